@@ -1,0 +1,30 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStore } from './key-value-store';
+
+describe('KeyValueStore', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it('stores, reads and removes texts; a missing key reads as null', () => {
+    const store = TestBed.inject(KeyValueStore);
+    expect(store.get('k')).toBeNull();
+    expect(store.set('k', '')).toBe(true);
+    expect(store.get('k')).toBe('');
+    store.remove('k');
+    expect(localStorage.getItem('k')).toBeNull();
+  });
+
+  it('keeps the app running when the storage refuses every call', () => {
+    for (const m of ['getItem', 'setItem', 'removeItem'] as const) {
+      vi.spyOn(Storage.prototype, m).mockImplementation(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+    }
+    const store = TestBed.inject(KeyValueStore);
+    expect(store.set('k', 'v')).toBe(false);
+    expect(store.get('k')).toBeNull();
+    expect(() => store.remove('k')).not.toThrow();
+  });
+});

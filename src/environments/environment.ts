@@ -1,0 +1,21 @@
+import type { BuildSettings } from './build-settings';
+
+/**
+ * Deployment settings of the release build: the maker's own hosts and the bundle version.
+ * Change them here (and in environment.development.ts) when the hosts move.
+ */
+export const environment: BuildSettings = {
+  production: true,
+  /** Host name the companion proxy board answers to on the home network. */
+  DEFAULT_PROXY_HOST: 'lumora',
+  /** Host name of the hosted demo site, where demo mode is on unless switched off. */
+  HOSTED_DEMO_DOMAIN: 'tellavo.vantorri.com',
+  /** Host of the update server that serves the Android web bundles. */
+  UPDATE_HOST: 'updates.vantorri.com',
+  /** The current Android installer. */
+  APK_URL: 'https://updates.vantorri.com/android/tellavo.apk',
+  /** Version of this web bundle; compared with the update manifest by its build number. */
+  INSTALLED_VERSION: '1.0.1',
+  /** Firmware host of the companion proxy, without a trailing slash. */
+  FIRMWARE_BASE_URL: 'https://firmware.vantorri.com',
+};

@@ -1,0 +1,41 @@
+/**
+ * Paths of the companion proxy's HTTP API, relative to the API base (`<proxy URL>/api`, or
+ * `/api` on the page's own origin). Values from outside (IPs typed or discovered, TV types)
+ * are percent-encoded: a valid IP is unchanged, and nothing else can add a path segment or a
+ * query parameter.
+ */
+
+/** The API base of a proxy address; the empty address means the page's own origin. */
+export function apiBaseOf(proxyUrl: string): string {
+  return proxyUrl ? proxyUrl + '/api' : '/api';
+}
+
+export const STATUS_PATH = '/status';
+export const DISCOVER_PATH = '/discover';
+export const STOP_PATH = '/stop';
+export const AUDIO_PATH = '/audio';
+
+/** POST: start private listening on the player at `ip`. */
+export function startPath(ip: string): string {
+  return '/start?roku=' + encodeURIComponent(ip);
+}
+
+/**
+ * An ECP request forwarded to the player at `ip`. `ecpPath` is built by the caller, with
+ * any outside value in it already encoded; an absent IP is sent as the text "null".
+ */
+export function rokuPath(ecpPath: string, ip: string | null): string {
+  return '/roku/' + ecpPath + '?ip=' + encodeURIComponent(String(ip));
+}
+
+/** A request to the TV at `ip` of the given type (`volume`, `keypress/<word>`). */
+export function tvPath(command: string, ip: string | null, type: string): string {
+  return (
+    '/tv/' + command + '?ip=' + encodeURIComponent(String(ip)) + '&type=' + encodeURIComponent(type)
+  );
+}
+
+/** GET: TVs of a type found on the network. */
+export function tvDiscoverPath(type: string): string {
+  return '/tv/discover?type=' + encodeURIComponent(type);
+}

@@ -1,0 +1,160 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, map, of, timeout, timer } from 'rxjs';
+import { KeyValueStore } from '../core/key-value-store';
+import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
+import type { DiscoveredRoku, ProxyStatus } from '../core/types';
+import { DemoModeService } from './demo-mode-service';
+import {
+  AUDIO_PATH,
+  DISCOVER_PATH,
+  STATUS_PATH,
+  STOP_PATH,
+  apiBaseOf,
+  startPath,
+} from './proxy-routes';
+
+const DEMO_PLAYERS: readonly DiscoveredRoku[] = [
+  { ip: '192.168.1.24', name: 'Living Room Roku (Demo)', model: 'Roku Ultra' },
+  { ip: '192.168.1.51', name: 'Bedroom Roku (Demo)', model: 'Roku Streaming Stick' },
+];
+
+/** Which companion proxy the app talks to, whether it answers, and private-listening control. */
+@Injectable({ providedIn: 'root' })
+export class ProxyService {
+  static readonly STORAGE_KEY = 'proxy-url';
+  static readonly MOCK_DELAY_MS = 220;
+  static readonly AVAILABLE_TIMEOUT_MS = 2000;
+  static readonly STATUS_TIMEOUT_MS = 3000;
+  static readonly STOP_TIMEOUT_MS = 3000;
+  static readonly DISCOVER_TIMEOUT_MS = 5000;
+  static readonly START_TIMEOUT_MS = 5000;
+
+  private readonly http = inject(HttpClient);
+  private readonly demo = inject(DemoModeService);
+  private readonly store = inject(KeyValueStore);
+  private readonly page = inject(PAGE_URL);
+  private readonly proxyHost = inject(BUILD_SETTINGS).DEFAULT_PROXY_HOST;
+
+  readonly DEFAULT_URL = 'http://' + this.proxyHost;
+  readonly LEGACY_DEFAULT_URL = 'http://' + this.proxyHost + '.local';
+
+  private proxyUrl: string;
+  private mockStatus: ProxyStatus = { state: 'idle' };
+
+  constructor() {
+    this.proxyUrl = this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl();
+    if (this.proxyUrl === this.LEGACY_DEFAULT_URL) this.setProxyUrl(this.DEFAULT_URL);
+  }
+
+  getProxyUrl(): string {
+    return this.proxyUrl;
+  }
+
+  getDefaultUrl(): string {
+    return this.DEFAULT_URL;
+  }
+
+  setProxyUrl(url: string): void {
+    this.proxyUrl = url;
+    this.store.set(ProxyService.STORAGE_KEY, url);
+  }
+
+  resetToDefault(): void {
+    this.setProxyUrl(this.detectDefaultUrl());
+  }
+
+  /** Same-origin mode when the app is served by the proxy itself on its default port. */
+  detectDefaultUrl(): string {
+    const page = this.page;
+    return page && this.isEsp32Host(page.hostname) && page.port === '' ? '' : this.DEFAULT_URL;
+  }
+
+  apiBase(): string {
+    return apiBaseOf(this.proxyUrl);
+  }
+
+  /** Whether the proxy answers its status route within 2 s; never fails. */
+  isAvailable(): Observable<boolean> {
+    if (this.demo.enabled) return this.mock(true);
+    return this.http.get(this.apiBase() + STATUS_PATH).pipe(
+      timeout(ProxyService.AVAILABLE_TIMEOUT_MS),
+      map(() => true),
+      catchError(() => of(false)),
+    );
+  }
+
+  discover(): Observable<DiscoveredRoku[]> {
+    if (this.demo.enabled) return this.mock(DEMO_PLAYERS.map((p) => ({ ...p })));
+    return this.http
+      .get<DiscoveredRoku[]>(this.apiBase() + DISCOVER_PATH)
+      .pipe(timeout(ProxyService.DISCOVER_TIMEOUT_MS));
+  }
+
+  startListening(ip: string): Observable<unknown> {
+    if (this.demo.enabled) {
+      this.mockStatus = { state: 'streaming' };
+      return this.mock(null);
+    }
+    return this.http
+      .post(this.apiBase() + startPath(ip), null, { responseType: 'text' })
+      .pipe(timeout(ProxyService.START_TIMEOUT_MS));
+  }
+
+  stopListening(): Observable<unknown> {
+    if (this.demo.enabled) {
+      this.mockStatus = { state: 'idle' };
+      return this.mock(null);
+    }
+    return this.http
+      .post(this.apiBase() + STOP_PATH, null, { responseType: 'text' })
+      .pipe(timeout(ProxyService.STOP_TIMEOUT_MS));
+  }
+
+  getStatus(): Observable<ProxyStatus> {
+    if (this.demo.enabled) return this.mock({ ...this.mockStatus });
+    return this.http
+      .get<ProxyStatus>(this.apiBase() + STATUS_PATH)
+      .pipe(timeout(ProxyService.STATUS_TIMEOUT_MS));
+  }
+
+  /**
+   * The audio stream is served on port 81 of the board, since its web server on port 80 is
+   * busy with the API; a proxy reached through any other port streams through the API base.
+   */
+  getAudioStreamUrl(): string {
+    if (this.isEsp32Origin()) {
+      const page = this.page as URL;
+      return `${page.protocol}//${page.hostname}:81/api${AUDIO_PATH}`;
+    }
+    const proxy = this.esp32ProxyHost();
+    if (proxy) return `${proxy.protocol}//${proxy.hostname}:81/api${AUDIO_PATH}`;
+    return this.apiBase() + AUDIO_PATH;
+  }
+
+  isEsp32Host(host: string): boolean {
+    return (
+      host === this.proxyHost || host === this.proxyHost + '.local' || host.startsWith('192.168.')
+    );
+  }
+
+  /** The proxy address when it names an ESP32 host on its default port. */
+  esp32ProxyHost(): URL | null {
+    if (!this.proxyUrl) return null;
+    let url: URL;
+    try {
+      url = new URL(this.proxyUrl);
+    } catch {
+      return null;
+    }
+    return this.isEsp32Host(url.hostname) && url.port === '' ? url : null;
+  }
+
+  isEsp32Origin(): boolean {
+    return !!this.page && this.isEsp32Host(this.page.hostname);
+  }
+
+  private mock<T>(value: T): Observable<T> {
+    return timer(ProxyService.MOCK_DELAY_MS).pipe(map(() => value));
+  }
+}
