@@ -1,0 +1,29 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+import type { RokuError, RokuErrorType } from '../core/types';
+
+export const ROKU_ERROR_MESSAGES: Readonly<Record<RokuErrorType, string>> = {
+  timeout:
+    'Roku not found at this IP address. Check the IP and make sure your phone is on the same Wi-Fi.',
+  'limited-mode': 'Your Roku has External Control set to Limited.',
+  unknown: 'Could not connect to Roku. Check the IP address and try again.',
+};
+
+export function rokuError(type: RokuErrorType): RokuError {
+  return { type, message: ROKU_ERROR_MESSAGES[type] };
+}
+
+/**
+ * What a failed player request means to the user. A player in limited mode says so in the
+ * body whatever its status, so only the body is read; a failure without a text body (the
+ * proxy not reached at all) counts as an empty one.
+ */
+export function toRokuError(failure: unknown): RokuError {
+  if (failure instanceof TimeoutError) return rokuError('timeout');
+  const body =
+    failure instanceof HttpErrorResponse && typeof failure.error === 'string' ? failure.error : '';
+  if (body.includes('Limited mode') || body.includes('not allowed')) {
+    return rokuError('limited-mode');
+  }
+  return rokuError('unknown');
+}

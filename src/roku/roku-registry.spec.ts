@@ -1,0 +1,339 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { computed } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { RokuDeviceInfo, RokuEntry } from '../core/types';
+import type { RokuService } from './roku-service';
+import { entry, setupRoku, storedRokus } from './roku-test-setup';
+
+const LEGACY = ['roku-ip', 'roku-device-info', 'roku-ecp-enabled', 'tv-type', 'tv-ip'];
+const NO_TV = { type: 'none', ip: null };
+
+function info(name: string, ecpEnabled = true): RokuDeviceInfo {
+  return { name, model: 'Roku Ultra', supportsPrivateListening: true, ecpEnabled };
+}
+
+function storedList(): unknown {
+  const text = localStorage.getItem('rokus');
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Counts `activeChanged$` events from now on. */
+function countChanges(roku: { activeChanged$: { subscribe(f: () => void): unknown } }) {
+  const counter = { count: 0 };
+  roku.activeChanged$.subscribe(() => counter.count++);
+  return counter;
+}
+
+describe('RokuService registry', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  describe('loading', () => {
+    const a = entry('a', '10.0.0.11');
+    const b = entry('b', '10.0.0.12');
+
+    it.each`
+      case                      | stored                                                                    | ids           | active
+      ${'not JSON'}             | ${'[{oops'}                                                               | ${[]}         | ${null}
+      ${'empty text'}           | ${''}                                                                     | ${[]}         | ${null}
+      ${'not an array'}         | ${'{"id":"a","ip":"10.0.0.11"}'}                                          | ${[]}         | ${null}
+      ${'an empty array'}       | ${'[]'}                                                                   | ${[]}         | ${null}
+      ${'valid, stored active'} | ${JSON.stringify([a, b])}                                                 | ${['a', 'b']} | ${'b'}
+      ${'malformed elements'}   | ${JSON.stringify([null, 5, 'x', [], { id: 1, ip: 'x' }, { id: 'c' }, b])} | ${['b']}      | ${'b'}
+    `('$case: keeps $ids with $active active, writes nothing', ({ stored, ids, active }) => {
+      const legacy = { 'roku-ip': '10.0.0.99', 'tv-type': 'panasonic' };
+      const { roku } = setupRoku({ stored: { rokus: stored, 'active-roku-id': 'b', ...legacy } });
+      expect(roku.rokus.map((r) => r.id)).toEqual(ids);
+      expect(roku.activeRoku?.id ?? null).toBe(active);
+      expect(roku.isConnected()).toBe(active !== null);
+      expect(localStorage.getItem('rokus')).toBe(stored);
+      expect(localStorage.getItem('active-roku-id')).toBe('b');
+      expect(localStorage.getItem('roku-ip')).toBe('10.0.0.99');
+      expect(localStorage.getItem('tv-type')).toBe('panasonic');
+    });
+
+    it('falls back to the first entry when the stored active id is stale or absent', () => {
+      expect(setupRoku({ stored: storedRokus([a, b], 'gone') }).roku.activeRoku?.id).toBe('a');
+      TestBed.resetTestingModule();
+      expect(setupRoku({ stored: storedRokus([a, b], '') }).roku.activeRoku?.id).toBe('a');
+    });
+
+    it('fills in the fields an entry lacks and keeps the ones it does not know', () => {
+      const raw = [
+        { id: 'a', ip: '10.0.0.11', extra: { x: 1 } },
+        {
+          id: 'b',
+          ip: '10.0.0.12',
+          name: 'Den',
+          ecpEnabled: 'false',
+          deviceInfo: { name: 'Den' },
+          tv: { type: 'panasonic' },
+        },
+        { id: 'c', ip: '10.0.0.13', ecpEnabled: false, deviceInfo: 'junk', tv: 'junk' },
+      ];
+      const { roku } = setupRoku({ stored: { rokus: JSON.stringify(raw) } });
+      expect(roku.rokus).toEqual([
+        {
+          id: 'a',
+          name: 'Roku',
+          ip: '10.0.0.11',
+          ecpEnabled: true,
+          deviceInfo: null,
+          tv: NO_TV,
+          extra: { x: 1 },
+        },
+        {
+          id: 'b',
+          name: 'Den',
+          ip: '10.0.0.12',
+          ecpEnabled: true,
+          deviceInfo: {
+            name: 'Den',
+            model: 'Unknown',
+            supportsPrivateListening: false,
+            ecpEnabled: true,
+          },
+          tv: NO_TV,
+        },
+        { id: 'c', name: 'Roku', ip: '10.0.0.13', ecpEnabled: false, deviceInfo: null, tv: NO_TV },
+      ]);
+      expect(roku.ecpEnabled).toBe(true);
+      roku.renameRoku('b', 'Study');
+      expect((storedList() as { extra?: unknown }[])[0].extra).toEqual({ x: 1 });
+    });
+  });
+
+  describe('migration of the single-player keys', () => {
+    it.each`
+      case                       | legacy                                                                                                                                                         | expected
+      ${'IP alone'}              | ${{ 'roku-ip': '10.0.0.5' }}                                                                                                                                   | ${{ name: 'Roku', ecpEnabled: true, deviceInfo: null, tv: NO_TV }}
+      ${'everything'}            | ${{ 'roku-ip': '10.0.0.5', 'roku-device-info': JSON.stringify(info('Den', false)), 'roku-ecp-enabled': 'false', 'tv-type': 'panasonic', 'tv-ip': '10.0.0.6' }} | ${{ name: 'Den', ecpEnabled: false, deviceInfo: info('Den', false), tv: { type: 'panasonic', ip: '10.0.0.6' } }}
+      ${'TV type without TV IP'} | ${{ 'roku-ip': '10.0.0.5', 'tv-type': 'panasonic' }}                                                                                                           | ${{ name: 'Roku', ecpEnabled: true, deviceInfo: null, tv: NO_TV }}
+      ${'TV IP without TV type'} | ${{ 'roku-ip': '10.0.0.5', 'tv-ip': '10.0.0.6' }}                                                                                                              | ${{ name: 'Roku', ecpEnabled: true, deviceInfo: null, tv: NO_TV }}
+      ${'broken device info'}    | ${{ 'roku-ip': '10.0.0.5', 'roku-device-info': '{name:', 'roku-ecp-enabled': 'FALSE' }}                                                                        | ${{ name: 'Roku', ecpEnabled: true, deviceInfo: null, tv: NO_TV }}
+    `('$case', ({ legacy, expected }) => {
+      vi.useFakeTimers({ now: 1_700_000_000_000 });
+      const { roku } = setupRoku({ stored: legacy });
+      expect(roku.rokus).toEqual([{ id: expect.any(String), ip: '10.0.0.5', ...expected }]);
+      const id = roku.rokus[0].id;
+      expect(id.startsWith((1_700_000_000_000).toString(36))).toBe(true);
+      expect(roku.activeRoku?.id).toBe(id);
+      expect(storedList()).toEqual(roku.rokus);
+      expect(localStorage.getItem('active-roku-id')).toBe(id);
+      for (const key of LEGACY) expect(localStorage.getItem(key)).toBeNull();
+    });
+
+    it.each<Record<string, string>>([
+      {},
+      { 'roku-ip': '' },
+      { 'tv-type': 'panasonic', 'tv-ip': '10.0.0.6' },
+    ])('with no player IP stored (%o) removes the legacy keys and writes nothing', (legacy) => {
+      const { roku } = setupRoku({ stored: legacy });
+      expect(roku.rokus).toEqual([]);
+      expect(roku.activeRoku).toBeNull();
+      expect(localStorage.length).toBe(0);
+    });
+  });
+
+  describe('reading the active player', () => {
+    it('answers from the active entry, with defaults when there is none', () => {
+      const withInfo = entry('b', '10.0.0.12', { ecpEnabled: false, deviceInfo: info('Den') });
+      const { roku } = setupRoku({ stored: storedRokus([entry('a', '10.0.0.11'), withInfo], 'b') });
+      expect([roku.rokuIp, roku.getSavedIp(), roku.ecpEnabled, roku.getCachedDeviceInfo()]).toEqual(
+        ['10.0.0.12', '10.0.0.12', false, info('Den')],
+      );
+      roku.removeRoku('a');
+      roku.removeRoku('b');
+      expect([roku.rokuIp, roku.getSavedIp(), roku.ecpEnabled, roku.getCachedDeviceInfo()]).toEqual(
+        [null, null, true, null],
+      );
+      expect(roku.isConnected()).toBe(false);
+    });
+
+    it('keeps its state in signals, so derived views follow every change', () => {
+      const { roku } = setupRoku({
+        stored: storedRokus([entry('a', '10.0.0.11'), entry('b', '10.0.0.12')]),
+      });
+      const shown = computed(() => `${roku.activeRoku?.name}/${roku.rokus.length}`);
+      expect(shown()).toBe('Roku a/2');
+      roku.renameRoku('a', 'Den');
+      expect(shown()).toBe('Den/2');
+      roku.selectRoku('b');
+      expect(shown()).toBe('Roku b/2');
+      roku.removeRoku('a');
+      expect(shown()).toBe('Roku b/1');
+    });
+  });
+
+  describe('changes', () => {
+    const a = entry('a', '10.0.0.11');
+    const b = entry('b', '10.0.0.12');
+    const c = entry('c', '10.0.0.13');
+
+    it.each`
+      case                        | act                                                              | ids                | active  | raised
+      ${'select another'}         | ${(r: Ops) => r.selectRoku('b')}                                 | ${['a', 'b', 'c']} | ${'b'}  | ${1}
+      ${'select the active one'}  | ${(r: Ops) => r.selectRoku('a')}                                 | ${['a', 'b', 'c']} | ${'a'}  | ${0}
+      ${'remove the active one'}  | ${(r: Ops) => r.removeRoku('a')}                                 | ${['b', 'c']}      | ${'b'}  | ${1}
+      ${'remove another'}         | ${(r: Ops) => r.removeRoku('c')}                                 | ${['a', 'b']}      | ${'a'}  | ${0}
+      ${'remove them all'}        | ${(r: Ops) => ['c', 'a', 'b'].forEach((id) => r.removeRoku(id))} | ${[]}              | ${null} | ${2}
+      ${'rename the active one'}  | ${(r: Ops) => r.renameRoku('a', 'Den')}                          | ${['a', 'b', 'c']} | ${'a'}  | ${0}
+      ${'set the active TV'}      | ${(r: Ops) => r.setTv('a', 'panasonic', '10.0.0.9')}             | ${['a', 'b', 'c']} | ${'a'}  | ${0}
+      ${'save the active player'} | ${(r: Ops) => r.saveConnected('10.0.0.11', info('X'))}           | ${['a', 'b', 'c']} | ${'a'}  | ${0}
+      ${'save another player'}    | ${(r: Ops) => r.saveConnected('10.0.0.13', info('X'))}           | ${['a', 'b', 'c']} | ${'c'}  | ${1}
+    `(
+      '$case: active $active, raised $raised times, both keys written',
+      ({ act, ids, active, raised }) => {
+        const { roku } = setupRoku({ stored: storedRokus([a, b, c]) });
+        const changes = countChanges(roku);
+        localStorage.clear();
+        act(roku);
+        expect(roku.rokus.map((r) => r.id)).toEqual(ids);
+        expect(roku.activeRoku?.id ?? null).toBe(active);
+        expect(changes.count).toBe(raised);
+        expect(storedList()).toEqual(roku.rokus);
+        expect(localStorage.getItem('active-roku-id')).toBe(active);
+      },
+    );
+
+    it('stores an empty array and no active id when the last player is removed', () => {
+      const { roku } = setupRoku({ stored: storedRokus([a]) });
+      roku.removeRoku('a');
+      expect(localStorage.getItem('rokus')).toBe('[]');
+      expect(localStorage.getItem('active-roku-id')).toBeNull();
+    });
+
+    it('writes compact JSON with the key names earlier versions read', () => {
+      const { roku } = setupRoku();
+      roku.saveConnected('10.0.0.11', info('Den'));
+      const id = roku.rokus[0].id;
+      expect(localStorage.getItem('rokus')).toBe(
+        `[{"id":"${id}","name":"Den","ip":"10.0.0.11","ecpEnabled":true,` +
+          `"deviceInfo":{"name":"Den","model":"Roku Ultra","supportsPrivateListening":true,"ecpEnabled":true},` +
+          `"tv":{"type":"none","ip":null}}]`,
+      );
+      expect(localStorage.getItem('active-roku-id')).toBe(id);
+    });
+
+    it('builds a new list and a new object for a changed entry, leaving the old ones as they were', () => {
+      const { roku } = setupRoku({ stored: storedRokus([a, b]) });
+      const before = roku.rokus;
+      const [oldA, oldB] = before;
+      roku.renameRoku('a', 'Den');
+      expect(roku.rokus).not.toBe(before);
+      expect(roku.rokus[0]).not.toBe(oldA);
+      expect(roku.rokus[1]).toBe(oldB);
+      expect(oldA.name).toBe('Roku a');
+      roku.setTv('b', 'panasonic', '10.0.0.9');
+      expect(oldB.tv).toEqual(NO_TV);
+      roku.saveConnected('10.0.0.11', info('X', false));
+      expect(before.map((r) => r.ecpEnabled)).toEqual([true, true]);
+    });
+
+    it.each`
+      name         | stored
+      ${'  Den  '} | ${'Den'}
+      ${'   '}     | ${'Roku a'}
+      ${''}        | ${'Roku a'}
+    `('renaming to "$name" leaves "$stored"', ({ name, stored }) => {
+      const { roku } = setupRoku({ stored: storedRokus([a]) });
+      localStorage.removeItem('rokus');
+      roku.renameRoku('a', name);
+      expect(roku.rokus[0].name).toBe(stored);
+      expect(localStorage.getItem('rokus') === null).toBe(stored === 'Roku a');
+    });
+
+    it.each`
+      type           | ip              | tv
+      ${'panasonic'} | ${'10.0.0.9'}   | ${{ type: 'panasonic', ip: '10.0.0.9' }}
+      ${'panasonic'} | ${' 10.0.0.9 '} | ${{ type: 'panasonic', ip: ' 10.0.0.9 ' }}
+      ${'panasonic'} | ${''}           | ${NO_TV}
+      ${'panasonic'} | ${null}         | ${NO_TV}
+      ${'none'}      | ${'10.0.0.9'}   | ${NO_TV}
+    `('setTv($type, $ip) stores $tv', ({ type, ip, tv }) => {
+      const { roku } = setupRoku({ stored: storedRokus([a]) });
+      roku.setTv('a', type, ip);
+      expect(roku.activeRoku?.tv).toEqual(tv);
+      expect((storedList() as RokuEntry[])[0].tv).toEqual(tv);
+    });
+
+    it('changes nothing for an unknown id, but still writes the list', () => {
+      const { roku } = setupRoku({ stored: storedRokus([a, b]) });
+      const changes = countChanges(roku);
+      const before = roku.rokus;
+      localStorage.clear();
+      roku.selectRoku('zz');
+      expect(localStorage.getItem('rokus')).toBeNull();
+      roku.renameRoku('zz', 'Den');
+      roku.setTv('zz', 'panasonic', '10.0.0.9');
+      roku.removeRoku('zz');
+      expect(roku.rokus).toEqual(before);
+      expect(storedList()).toEqual(before);
+      expect(roku.activeRoku?.id).toBe('a');
+      expect(changes.count).toBe(0);
+    });
+
+    it('keeps working on its in-memory state when the storage refuses writes', () => {
+      const { roku } = setupRoku({ stored: storedRokus([a, b]) });
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      roku.selectRoku('b');
+      roku.renameRoku('b', 'Den');
+      roku.saveConnected('10.0.0.14', info('New'));
+      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Den', 'New']);
+      expect(roku.activeRoku?.name).toBe('New');
+    });
+  });
+
+  describe('saveConnected', () => {
+    const e = entry('e', '10.0.0.11', {
+      name: 'Den',
+      deviceInfo: info('Old'),
+      tv: { type: 'panasonic', ip: '10.0.0.9' },
+    });
+    const f = entry('f', '10.0.0.12', { name: 'Study' });
+    const fresh = info('Fresh', false);
+    const refreshed = (x: RokuEntry, ip = x.ip) => ({
+      ...x,
+      ip,
+      ecpEnabled: false,
+      deviceInfo: fresh,
+    });
+
+    it.each`
+      case                                     | ip             | options                                 | list                              | active
+      ${'new IP: appended with a fresh id'}    | ${'10.0.0.20'} | ${{}}                                   | ${[e, f, 'new']}                  | ${'new'}
+      ${'new IP, unknown replaceId: appended'} | ${'10.0.0.20'} | ${{ replaceId: 'zz' }}                  | ${[e, f, 'new']}                  | ${'new'}
+      ${"E's IP: E refreshed"}                 | ${'10.0.0.11'} | ${{}}                                   | ${[refreshed(e), f]}              | ${'e'}
+      ${'new IP, replaceId E: E moves'}        | ${'10.0.0.20'} | ${{ replaceId: 'e' }}                   | ${[refreshed(e, '10.0.0.20'), f]} | ${'e'}
+      ${"E's IP, replaceId F: E refreshed"}    | ${'10.0.0.11'} | ${{ replaceId: 'f' }}                   | ${[refreshed(e), f]}              | ${'e'}
+      ${"verify E at E's IP: refreshed only"}  | ${'10.0.0.11'} | ${{ replaceId: 'e', verifyOnly: true }} | ${[refreshed(e), f]}              | ${'f'}
+      ${'verify E at another IP: nothing'}     | ${'10.0.0.12'} | ${{ replaceId: 'e', verifyOnly: true }} | ${[e, f]}                         | ${'f'}
+      ${'verify without replaceId: nothing'}   | ${'10.0.0.11'} | ${{ verifyOnly: true }}                 | ${[e, f]}                         | ${'f'}
+    `('$case', ({ ip, options, list, active }) => {
+      const { roku } = setupRoku({ stored: storedRokus([e, f], 'f') });
+      const changes = countChanges(roku);
+      roku.saveConnected(ip, fresh, options);
+      const added = roku.rokus.find((r) => r.id !== 'e' && r.id !== 'f');
+      const expected = (list as (RokuEntry | 'new')[]).map((x) =>
+        x === 'new'
+          ? { ...entry(added?.id ?? '?', ip), name: 'Fresh', ecpEnabled: false, deviceInfo: fresh }
+          : x,
+      );
+      expect(roku.rokus).toEqual(expected);
+      expect(roku.activeRoku?.id).toBe(active === 'new' ? added?.id : active);
+      expect(changes.count).toBe(roku.activeRoku?.id === 'f' ? 0 : 1);
+      expect(storedList()).toEqual(roku.rokus);
+    });
+  });
+});
+
+type Ops = Pick<
+  RokuService,
+  'selectRoku' | 'removeRoku' | 'renameRoku' | 'setTv' | 'saveConnected'
+>;

@@ -1,0 +1,64 @@
+import type { RokuDeviceInfo } from '../core/types';
+
+/** A channel as the player lists it, before its icon address is added. */
+export interface ListedApp {
+  id: string;
+  name: string;
+  version: string;
+}
+
+/**
+ * The player's answer as a document. Text that is not well-formed XML yields whatever the
+ * platform's parser recovered (often nothing), never an exception.
+ */
+function parseXml(xml: string): Document | null {
+  if (typeof DOMParser === 'undefined') return null;
+  try {
+    return new DOMParser().parseFromString(xml, 'application/xml');
+  } catch {
+    return null;
+  }
+}
+
+function firstText(doc: Document | null, tag: string): string {
+  return doc?.getElementsByTagName(tag)[0]?.textContent ?? '';
+}
+
+function appElements(doc: Document | null): Element[] {
+  return doc ? Array.from(doc.getElementsByTagName('app')) : [];
+}
+
+export function parseDeviceInfo(xml: string): RokuDeviceInfo {
+  const doc = parseXml(xml);
+  const text = (tag: string) => firstText(doc, tag);
+  return {
+    name: text('friendly-device-name') || text('default-device-name') || 'Roku',
+    model: text('model-name') || 'Unknown',
+    supportsPrivateListening: text('supports-private-listening') === 'true',
+    ecpEnabled: text('ecp-setting-mode') !== 'limited',
+  };
+}
+
+/** The listed channels in document order; one without an id or a name is left out. */
+export function parseAppList(xml: string): ListedApp[] {
+  const apps: ListedApp[] = [];
+  for (const el of appElements(parseXml(xml))) {
+    const id = el.getAttribute('id');
+    const name = (el.textContent ?? '').trim();
+    if (!id || !name) continue;
+    apps.push({ id, name, version: el.getAttribute('version') ?? '' });
+  }
+  return apps;
+}
+
+/** The id of the foreground channel; null when the first `app` element names none. */
+export function parseActiveAppId(xml: string): string | null {
+  return appElements(parseXml(xml))[0]?.getAttribute('id') || null;
+}
+
+const collator = new Intl.Collator();
+
+/** Sorted by name in the user's locale; channels of equal name keep their order. */
+export function sortByName<T extends { name: string }>(apps: readonly T[]): T[] {
+  return [...apps].sort((a, b) => collator.compare(a.name, b.name));
+}
