@@ -1,0 +1,303 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import type { RokuService } from './roku-service';
+import { API, entry, setupRoku, storedRokus } from './roku-test-setup';
+
+const A = entry('a', '10.0.0.11');
+const B = entry('b', '10.0.0.12');
+
+/** Where a request went, relative to the player it addressed. */
+function path(req: TestRequest): string {
+  return req.request.urlWithParams.replace(API + '/roku/', '');
+}
+
+type Answer = (req: TestRequest, index: number) => void;
+const ok: Answer = (req) => req.flush('');
+
+/**
+ * Runs the queue for `ms` milliseconds of fake time, 1 ms at a time, answering each request
+ * the moment it is sent; gives each request's path and the time it was sent.
+ */
+async function drive(http: HttpTestingController, ms: number, answer: Answer = ok) {
+  const sent: [string, number][] = [];
+  const start = Date.now();
+  for (let t = 0; t <= ms; t++) {
+    // A failure is followed at once by the next command, so look again until none is sent.
+    for (;;) {
+      await vi.advanceTimersByTimeAsync(0);
+      const reqs = http.match(() => true);
+      if (reqs.length === 0) break;
+      for (const req of reqs) {
+        sent.push([path(req), Date.now() - start]);
+        answer(req, sent.length - 1);
+      }
+    }
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  return sent;
+}
+
+function countLost(roku: RokuService) {
+  const counter = { count: 0 };
+  roku.connectionLost$.subscribe(() => counter.count++);
+  return counter;
+}
+
+describe('RokuService command channel', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  it('sends one POST without body at a time, 60 ms after the previous answer', async () => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    roku.keypress('Select');
+    roku.keyup('Home');
+    await vi.advanceTimersByTimeAsync(0);
+    const first = http.expectOne(API + '/roku/keypress/Select?ip=10.0.0.11');
+    expect(first.request.method).toBe('POST');
+    expect(first.request.body).toBeNull();
+    expect(first.request.responseType).toBe('text');
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectNone(() => true);
+    first.flush('');
+    await vi.advanceTimersByTimeAsync(59);
+    http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    http.expectOne(API + '/roku/keyup/Home?ip=10.0.0.11').flush('');
+  });
+
+  it('runs the reboot macro: 11 requests, 880 ms of pseudo-key waits and 13 gaps', async () => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    const lost = countLost(roku);
+    roku.reboot();
+    roku.keypress('Back');
+    const ip = '?ip=10.0.0.11';
+    expect(await drive(http, 1700)).toEqual([
+      ['keypress/Home' + ip, 0],
+      ['keypress/Home' + ip, 820],
+      ['keypress/Home' + ip, 880],
+      ['keypress/Up' + ip, 1180],
+      ['keypress/Right' + ip, 1240],
+      ['keypress/Up' + ip, 1300],
+      ['keypress/Right' + ip, 1360],
+      ['keypress/Up' + ip, 1420],
+      ['keypress/Up' + ip, 1480],
+      ['keypress/Right' + ip, 1540],
+      ['keypress/Select' + ip, 1600],
+      ['keypress/Back' + ip, 1660],
+    ]);
+    expect(lost.count).toBe(0);
+  });
+
+  it('goes on with the macro after failures, raising the event once for each', async () => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    const lost = countLost(roku);
+    roku.reboot();
+    const sent = await drive(http, 1700, (req, i) => {
+      if (i === 1) req.flush('', { status: 403, statusText: 'Forbidden' });
+      else if (i === 4) req.error(new ProgressEvent('error'));
+      else req.flush('');
+    });
+    expect(sent.map(([p, at]) => [p.split('?')[0], at])).toEqual([
+      ['keypress/Home', 0],
+      ['keypress/Home', 820],
+      // No gap after a failure.
+      ['keypress/Home', 820],
+      ['keypress/Up', 1120],
+      ['keypress/Right', 1180],
+      ['keypress/Up', 1180],
+      ['keypress/Right', 1240],
+      ['keypress/Up', 1300],
+      ['keypress/Up', 1360],
+      ['keypress/Right', 1420],
+      ['keypress/Select', 1480],
+    ]);
+    expect(lost.count).toBe(2);
+  });
+
+  it('gives up on a command after 3000 ms and sends the next at once', async () => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    const lost = countLost(roku);
+    roku.keypress('Play');
+    roku.keypress('Home');
+    let stalled: TestRequest | undefined;
+    const sent = await drive(http, 3100, (req) => {
+      if (stalled) req.flush('');
+      else stalled = req;
+    });
+    expect(sent.map(([p, at]) => [p.split('?')[0], at])).toEqual([
+      ['keypress/Play', 0],
+      ['keypress/Home', 3000],
+    ]);
+    expect(stalled?.cancelled).toBe(true);
+    expect(lost.count).toBe(1);
+  });
+
+  it('works each command out when its turn comes: active player and proxy of that moment', async () => {
+    const { roku, http, proxy } = setupRoku({ stored: storedRokus([A, B]) });
+    for (const key of ['One', 'Two', 'Three', 'Four']) roku.keypress(key);
+    const sent = await drive(http, 300, (req, i) => {
+      req.flush('');
+      if (i === 0) roku.selectRoku('b');
+      if (i === 1) proxy.base = 'http://10.0.0.3/api';
+      if (i === 2) {
+        roku.removeRoku('a');
+        roku.removeRoku('b');
+      }
+    });
+    expect(sent.map(([p]) => p)).toEqual([
+      'keypress/One?ip=10.0.0.11',
+      'keypress/Two?ip=10.0.0.12',
+      'http://10.0.0.3/api/roku/keypress/Three?ip=10.0.0.12',
+      'http://10.0.0.3/api/roku/keypress/Four?ip=null',
+    ]);
+  });
+
+  it('keeps every press of a held key, none dropped or merged', async () => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    const sent: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      roku.keypress('VolumeUp');
+      // A slow player: each answer takes longer than the 150 ms repeat.
+      const reqs = http.match(() => true);
+      await vi.advanceTimersByTimeAsync(150);
+      for (const req of reqs) {
+        sent.push(path(req));
+        req.flush('');
+      }
+    }
+    sent.push(...(await drive(http, 40 * 70)).map(([p]) => p));
+    expect(sent).toEqual(Array(40).fill('keypress/VolumeUp?ip=10.0.0.11'));
+  });
+
+  it.each`
+    call         | key              | sent
+    ${'keydown'} | ${'short-delay'} | ${'keydown/short-delay'}
+    ${'keyup'}   | ${'long-delay'}  | ${'keyup/long-delay'}
+    ${'keydown'} | ${'Left'}        | ${'keydown/Left'}
+  `('$call($key) is a real request', async ({ call, key, sent }) => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    (roku[call as 'keydown' | 'keyup'] as (k: string) => void)(key);
+    expect((await drive(http, 10)).map(([p]) => p)).toEqual([sent + '?ip=10.0.0.11']);
+  });
+
+  it('wakes the player with PowerOn, then Home', async () => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    roku.wake();
+    expect(await drive(http, 100)).toEqual([
+      ['keypress/PowerOn?ip=10.0.0.11', 0],
+      ['keypress/Home?ip=10.0.0.11', 60],
+    ]);
+  });
+
+  it('types text one code point at a time, percent-encoded as UTF-8', async () => {
+    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+    roku.sendText("a é&😀'");
+    const sent = await drive(http, 400);
+    expect(sent.map(([p]) => p.replace('?ip=10.0.0.11', ''))).toEqual([
+      'keypress/Lit_a',
+      'keypress/Lit_%20',
+      'keypress/Lit_%C3%A9',
+      'keypress/Lit_%26',
+      'keypress/Lit_%F0%9F%98%80',
+      "keypress/Lit_'",
+    ]);
+  });
+
+  it('in demo mode, a command decided at its turn sends nothing and takes 60 ms plus the gap', async () => {
+    const demo = setupRoku({ stored: storedRokus([A]), demo: true });
+    const lost = countLost(demo.roku);
+    demo.roku.keypress('Home');
+    demo.roku.keypress('Up');
+    await vi.advanceTimersByTimeAsync(10);
+    // Still demo when `Home` was taken; `Up` is worked out only at 120 ms.
+    (TestBed.inject(DemoModeService) as { enabled: boolean }).enabled = false;
+    expect(await drive(demo.http, 200)).toEqual([['keypress/Up?ip=10.0.0.11', 110]]);
+    expect(lost.count).toBe(0);
+  });
+
+  describe('reboot delays', () => {
+    it.each`
+      short         | long         | shortMs | longMs
+      ${undefined}  | ${undefined} | ${180}  | ${700}
+      ${''}         | ${''}        | ${180}  | ${700}
+      ${'abc'}      | ${'  '}      | ${180}  | ${700}
+      ${'Infinity'} | ${'12px'}    | ${180}  | ${700}
+      ${'300'}      | ${'1200'}    | ${300}  | ${1200}
+      ${'12.5'}     | ${'99999'}   | ${50}   | ${5000}
+      ${'250.5'}    | ${'-3'}      | ${251}  | ${50}
+    `('stored $short / $long reads as $shortMs / $longMs', ({ short, long, shortMs, longMs }) => {
+      const stored: Record<string, string> = {};
+      if (short !== undefined) stored['roku-short-delay-ms'] = short;
+      if (long !== undefined) stored['roku-long-delay-ms'] = long;
+      const { roku } = setupRoku({ stored });
+      expect(roku.getRebootDelays()).toEqual({ shortMs, longMs });
+    });
+
+    it.each`
+      delays                           | shortMs | longMs  | storedShort | storedLong
+      ${{ shortMs: 20 }}               | ${50}   | ${400}  | ${'50'}     | ${'400'}
+      ${{ shortMs: 12.5 }}             | ${50}   | ${400}  | ${'50'}     | ${'400'}
+      ${{ shortMs: 62.5 }}             | ${63}   | ${400}  | ${'63'}     | ${'400'}
+      ${{ longMs: 5001 }}              | ${300}  | ${5000} | ${'300'}    | ${'5000'}
+      ${{ longMs: NaN }}               | ${300}  | ${700}  | ${'300'}    | ${'700'}
+      ${{ longMs: null }}              | ${300}  | ${700}  | ${'300'}    | ${'700'}
+      ${{ shortMs: Infinity }}         | ${180}  | ${400}  | ${'180'}    | ${'400'}
+      ${{ shortMs: 180, longMs: 700 }} | ${180}  | ${700}  | ${'180'}    | ${'700'}
+      ${{}}                            | ${300}  | ${400}  | ${'300'}    | ${'400'}
+    `('setRebootDelays($delays)', ({ delays, shortMs, longMs, storedShort, storedLong }) => {
+      const { roku } = setupRoku({
+        stored: { 'roku-short-delay-ms': '300', 'roku-long-delay-ms': '400' },
+      });
+      roku.setRebootDelays(delays);
+      expect(roku.getRebootDelays()).toEqual({ shortMs, longMs });
+      expect(localStorage.getItem('roku-short-delay-ms')).toBe(storedShort);
+      expect(localStorage.getItem('roku-long-delay-ms')).toBe(storedLong);
+    });
+
+    it('applies new delays to a macro that is already queued', async () => {
+      const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+      roku.reboot();
+      roku.setRebootDelays({ longMs: 100, shortMs: 50 });
+      const sent = await drive(http, 1000);
+      expect(sent.slice(0, 4).map(([, at]) => at)).toEqual([0, 220, 280, 450]);
+      expect(sent).toHaveLength(11);
+    });
+
+    it('uses the stored delays for the pseudo-keys', async () => {
+      const { roku, http } = setupRoku({
+        stored: { ...storedRokus([A]), 'roku-short-delay-ms': '1000', 'roku-long-delay-ms': '50' },
+      });
+      roku.keypress('long-delay');
+      roku.keypress('short-delay');
+      roku.keypress('Home');
+      expect(await drive(http, 1300)).toEqual([
+        ['keypress/Home?ip=10.0.0.11', 50 + 60 + 1000 + 60],
+      ]);
+    });
+  });
+
+  describe('rokuUrl', () => {
+    it.each`
+      ip               | url
+      ${undefined}     | ${API + '/roku/query/apps?ip=10.0.0.11'}
+      ${null}          | ${API + '/roku/query/apps?ip=10.0.0.11'}
+      ${'10.0.0.99'}   | ${API + '/roku/query/apps?ip=10.0.0.99'}
+      ${'1.2.3.4&x=1'} | ${API + '/roku/query/apps?ip=1.2.3.4%26x%3D1'}
+    `('with ip $ip is $url', ({ ip, url }) => {
+      const { roku } = setupRoku({ stored: storedRokus([A]) });
+      expect(roku.rokuUrl('query/apps', ip)).toBe(url);
+    });
+
+    it('puts "null" for the IP with no active player, and follows the proxy address', () => {
+      const { roku, proxy } = setupRoku();
+      proxy.base = '/api';
+      expect(roku.rokuUrl('keypress/Home')).toBe('/api/roku/keypress/Home?ip=null');
+    });
+  });
+});
