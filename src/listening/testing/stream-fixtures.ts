@@ -1,0 +1,106 @@
+/** Bytes of one stream frame per packet: a 2-byte big-endian length, then the packet. */
+export function frame(packets: readonly Uint8Array[]): Uint8Array {
+  const total = packets.reduce((sum, p) => sum + 2 + p.length, 0);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const packet of packets) {
+    out[at] = packet.length >> 8;
+    out[at + 1] = packet.length & 0xff;
+    out.set(packet, at + 2);
+    at += 2 + packet.length;
+  }
+  return out;
+}
+
+/** A small deterministic random source, so split points are the same on every run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state / 0x100000000;
+  };
+}
+
+/** Splits `bytes` into chunks of uneven sizes between 1 and `maxChunk` bytes. */
+export function splitUneven(bytes: Uint8Array, maxChunk: number, seed = 7): Uint8Array[] {
+  const random = seededRandom(seed);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length;) {
+    const size = 1 + Math.floor(random() * maxChunk);
+    chunks.push(bytes.slice(at, at + size));
+    at += size;
+  }
+  return chunks;
+}
+
+/** A response body the test feeds by hand. */
+export class ControlledBody {
+  private controller!: ReadableStreamDefaultController<Uint8Array>;
+  cancelled = false;
+  readonly stream = new ReadableStream<Uint8Array>({
+    start: (controller) => {
+      this.controller = controller;
+    },
+    cancel: () => {
+      this.cancelled = true;
+    },
+  });
+
+  push(...chunks: Uint8Array[]): void {
+    for (const chunk of chunks) this.controller.enqueue(chunk);
+  }
+
+  close(): void {
+    this.controller.close();
+  }
+
+  fail(error: unknown): void {
+    this.controller.error(error);
+  }
+}
+
+/** A body that delivers `chunks` and then ends, or fails with `error` when one is given. */
+export function bodyOf(chunks: readonly Uint8Array[], error?: unknown): ReadableStream<Uint8Array> {
+  const queue = [...chunks];
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = queue.shift();
+      if (next) controller.enqueue(next);
+      else if (error !== undefined) controller.error(error);
+      else controller.close();
+    },
+  });
+}
+
+type FetchOutcome = ReadableStream<Uint8Array> | null | Error;
+
+/**
+ * A `fetch` that answers each call with the next scripted outcome: a body, no body (null),
+ * or a failure. A call beyond the script never settles. Requests honour the abort signal.
+ */
+export class FakeFetch {
+  readonly calls: { url: string; signal: AbortSignal | null }[] = [];
+  private readonly outcomes: FetchOutcome[];
+
+  constructor(...outcomes: FetchOutcome[]) {
+    this.outcomes = outcomes;
+  }
+
+  readonly fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const signal = init?.signal ?? null;
+    this.calls.push({ url: String(input), signal });
+    const outcome = this.outcomes.shift();
+    return new Promise<Response>((resolve, reject) => {
+      const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal?.aborted) return abort();
+      signal?.addEventListener('abort', abort);
+      if (outcome === undefined) return;
+      if (outcome instanceof Error) reject(outcome);
+      else resolve({ status: 200, body: outcome } as Response);
+    });
+  };
+}
