@@ -1,10 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { startLiveUpdate } from '../update/update-startup';
 
+/** The root view: the demo banner, when demo mode is on, above the routed screen. */
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet],
-  template: '<router-outlet />',
+  template: `
+    @if (demo) {
+      <div #banner class="demo-banner" role="status">
+        Demo mode active: API calls are mocked for demonstration only.
+      </div>
+    }
+    <router-outlet />
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .demo-banner {
+      position: sticky;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 1000;
+      width: 100%;
+      padding: calc(var(--space-2) + var(--safe-top)) calc(var(--space-4) + var(--safe-right))
+        var(--space-2) calc(var(--space-4) + var(--safe-left));
+      background: var(--warning);
+      color: var(--on-warning);
+      font-size: var(--font-size-hint);
+      font-weight: 600;
+      text-align: center;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppRoot {}
+export class AppRoot {
+  /** Decided once at start, so the banner is there for the whole run or never. */
+  protected readonly demo = inject(DemoModeService).enabled;
+
+  private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    startLiveUpdate();
+    afterNextRender(() => this.publishBannerHeight());
+  }
+
+  /**
+   * The banner takes its own room in the flow; the screens' fixed banners read its height
+   * from `--demo-banner-height` so they sit below it instead of under it.
+   */
+  private publishBannerHeight(): void {
+    const banner = this.banner()?.nativeElement;
+    const root = banner?.ownerDocument.documentElement;
+    if (!banner || !root) return;
+    const publish = () =>
+      root.style.setProperty('--demo-banner-height', `${banner.getBoundingClientRect().height}px`);
+    publish();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(publish);
+    observer.observe(banner);
+    this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+}

@@ -1,3 +1,16 @@
-import { Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
+import { firstScreen } from './first-screen';
 
-export const routes: Routes = [];
+/**
+ * The route table, in this order, without a catch-all: an unknown path shows no screen.
+ * Screens are lazy-loaded; each takes its place below as it lands:
+ *
+ *   { path: 'setup', loadComponent: () => import('../screens/setup/setup-view').then((m) => m.SetupView) },
+ *   { path: 'remote', canActivate: [startupGuard], loadComponent: () => import('../screens/remote/remote-view').then((m) => m.RemoteView) },
+ *   { path: 'apps', canActivate: [startupGuard], loadComponent: () => import('../screens/launcher/launcher-view').then((m) => m.LauncherView) },
+ *   { path: 'audio', canActivate: [startupGuard], loadComponent: () => import('../screens/audio/audio-view').then((m) => m.AudioView) },
+ *   { path: 'versions', loadComponent: () => import('../screens/versions/versions-view').then((m) => m.VersionsView) },
+ *
+ * (`startupGuard` comes from './startup-guard'.)
+ */
+export const routes: Routes = [{ path: '', pathMatch: 'full', redirectTo: firstScreen }];

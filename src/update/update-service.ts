@@ -1,0 +1,140 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { BUILD_SETTINGS } from '../core/platform-tokens';
+import type { UpdateManifest } from '../core/types';
+import { buildNumber } from './build-number';
+import { NativeInfoService } from './native-info-service';
+import {
+  HTTP_GET,
+  INSTALLED_VERSION,
+  type ListenerRegistration,
+  UPDATER_PLUGIN,
+} from './update-tokens';
+
+/** `none`: nothing to offer; `available`: a newer bundle runs here; `native-required`: it needs a newer app. */
+export type UpdateState = 'none' | 'available' | 'native-required';
+
+/** Checks the update host for a newer web bundle and switches the native shell to it. */
+@Injectable({ providedIn: 'root' })
+export class UpdateService {
+  static readonly FAILED_TRY_AGAIN = 'Update failed, try again';
+  static readonly FAILED_PREFIX = 'Update failed: ';
+
+  readonly http = inject(HTTP_GET);
+  readonly native = inject(NativeInfoService);
+  readonly installed = inject(INSTALLED_VERSION);
+  readonly updater = inject(UPDATER_PLUGIN);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  /** Every bundle to download must lie below this address. */
+  readonly bundlesBaseUrl = `https://${this.settings.UPDATE_HOST}/android/bundles/`;
+  readonly manifestUrl = `${this.bundlesBaseUrl}latest.json`;
+
+  private _latest: UpdateManifest | null = null;
+  private _state: UpdateState = 'none';
+  private readonly _changes = new BehaviorSubject<UpdateState>('none');
+  private readonly _progress = new BehaviorSubject<number | null>(null);
+  private readonly _error = new BehaviorSubject<string | null>(null);
+
+  /** The update state; emits on every `set`, also when it does not change. */
+  readonly changes$: Observable<UpdateState> = this._changes.asObservable();
+  /** The download's percentage; null when no download runs. */
+  readonly progress$: Observable<number | null> = this._progress.asObservable();
+  /** The last apply error, until the next apply. */
+  readonly error$: Observable<string | null> = this._error.asObservable();
+
+  get latest(): UpdateManifest | null {
+    return this._latest;
+  }
+
+  get state(): UpdateState {
+    return this._state;
+  }
+
+  set(latest: UpdateManifest | null, state: UpdateState): void {
+    this._latest = latest;
+    this._state = state;
+    this._changes.next(state);
+  }
+
+  /** Looks for a newer bundle and sets the state. Never fails. */
+  async check(): Promise<void> {
+    // A running download must not have its manifest swapped underneath it.
+    if (!this.native.isNative || this.downloading) return;
+    if (this.installed === 'dev') {
+      this.set(null, 'none');
+      return;
+    }
+    try {
+      const answer = await this.http({ url: `${this.manifestUrl}?t=${Date.now()}` });
+      const manifest = answer?.status === 200 ? readManifest(answer.data) : null;
+      if (!manifest || buildNumber(manifest.version) <= buildNumber(this.installed)) {
+        this.set(null, 'none');
+        return;
+      }
+      const nativeVersion = await this.native.getAppVersion();
+      const nativeBuild = nativeVersion === null ? 0 : buildNumber(nativeVersion);
+      const state =
+        nativeBuild < buildNumber(manifest.minNativeVersion) ? 'native-required' : 'available';
+      this.set(manifest, state);
+    } catch {
+      this.set(null, 'none');
+    }
+  }
+
+  /** Downloads the bundle of `latest` and switches to it. Never fails; errors go to `error$`. */
+  async apply(): Promise<void> {
+    const latest = this._latest;
+    if (this._state !== 'available' || !latest || this.downloading) return;
+    if (!latest.url.startsWith(this.bundlesBaseUrl)) {
+      this._error.next(UpdateService.FAILED_TRY_AGAIN);
+      return;
+    }
+    this._error.next(null);
+    // Set before the first wait, so a second apply or a check started meanwhile does nothing.
+    this._progress.next(0);
+    let finished = false;
+    let registration: ListenerRegistration | undefined;
+    try {
+      registration = await this.updater.addListener('download', (event) => {
+        if (!finished && typeof event?.percent === 'number') this._progress.next(event.percent);
+      });
+      const bundle = await this.updater.download({
+        url: latest.url,
+        version: latest.version,
+        checksum: latest.checksum,
+      });
+      await this.updater.set(bundle);
+    } catch (failure) {
+      const text = failureText(failure);
+      this._error.next(text ? UpdateService.FAILED_PREFIX + text : UpdateService.FAILED_TRY_AGAIN);
+    } finally {
+      finished = true;
+      this._progress.next(null);
+      try {
+        await registration?.remove();
+      } catch {
+        // The registration dies with the download anyway.
+      }
+    }
+  }
+
+  private get downloading(): boolean {
+    return this._progress.value !== null;
+  }
+}
+
+/** The manifest when the body holds all four texts and a checksum; null otherwise. */
+function readManifest(data: unknown): UpdateManifest | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { version, url, minNativeVersion, checksum } = data as Record<string, unknown>;
+  const texts = [version, url, minNativeVersion, checksum].every((v) => typeof v === 'string');
+  return texts && checksum !== '' ? (data as UpdateManifest) : null;
+}
+
+/** The failure itself when it is a text, else its message when that is a text, else empty. */
+function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  const message = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : '';
+}
