@@ -1,0 +1,95 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { FakeUpdater, manifest, ok } from '../update/testing/fake-updater';
+import {
+  HTTP_GET,
+  type HttpGet,
+  INSTALLED_VERSION,
+  IS_NATIVE_PLATFORM,
+  UPDATER_PLUGIN,
+} from '../update/update-tokens';
+import { UpdateService } from '../update/update-service';
+import { AppRoot } from './app-root';
+
+const BANNER = 'Demo mode active: API calls are mocked for demonstration only.';
+
+@Component({ selector: 'app-setup-stub', template: '<main><h1>Setup</h1></main>' })
+class SetupStub {}
+
+function configure(options: { demo?: boolean; native?: boolean } = {}) {
+  const updater = new FakeUpdater();
+  const calls: string[] = [];
+  updater.notifyAppReadyResult = () => {
+    calls.push('notifyAppReady');
+    return Promise.resolve({});
+  };
+  const http = vi.fn<HttpGet>(() => {
+    calls.push('check');
+    return Promise.resolve(ok(manifest()));
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([{ path: 'setup', component: SetupStub }]),
+      { provide: DemoModeService, useValue: { enabled: options.demo ?? false, reason: '' } },
+      { provide: IS_NATIVE_PLATFORM, useValue: options.native ?? false },
+      { provide: INSTALLED_VERSION, useValue: '1.0.1' },
+      { provide: HTTP_GET, useValue: http },
+      { provide: UPDATER_PLUGIN, useValue: updater },
+    ],
+  });
+  return { updater, http, calls };
+}
+
+describe('AppRoot', () => {
+  it('shows the demo banner above the routed screen in demo mode', async () => {
+    configure({ demo: true });
+    const root = TestBed.createComponent(AppRoot);
+    await TestBed.inject(Router).navigateByUrl('/setup');
+    await root.whenStable();
+
+    const banner = root.nativeElement.querySelector('[role="status"]') as HTMLElement;
+    expect(banner.textContent?.trim()).toBe(BANNER);
+    const heading = root.nativeElement.querySelector('h1') as HTMLElement;
+    expect(heading.textContent).toBe('Setup');
+    expect(banner.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('shows no banner outside demo mode', async () => {
+    configure({ demo: false });
+    const root = TestBed.createComponent(AppRoot);
+    root.detectChanges();
+    expect(root.nativeElement.textContent).not.toContain('Demo mode');
+    expect(root.nativeElement.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it('marks the running bundle good, then checks for an update, in the native shell', async () => {
+    const { calls } = configure({ native: true });
+    TestBed.createComponent(AppRoot);
+    expect(calls).toEqual(['notifyAppReady', 'check']);
+    const update = TestBed.inject(UpdateService);
+    await vi.waitFor(() => expect(update.state).toBe('available'));
+  });
+
+  it.each`
+    case         | notifyAppReady
+    ${'rejects'} | ${() => Promise.reject(new Error('no bundle info'))}
+    ${'throws at once'} | ${() => {
+      throw new Error('no plugin');
+    }}
+  `('goes on with the check when marking the bundle good $case', async ({ notifyAppReady }) => {
+    const { updater, http } = configure({ native: true });
+    updater.notifyAppReadyResult = notifyAppReady;
+    TestBed.createComponent(AppRoot);
+    expect(http).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(TestBed.inject(UpdateService).state).toBe('available'));
+  });
+
+  it('neither marks nor checks anything in a browser', () => {
+    const { updater, http } = configure({ native: false });
+    TestBed.createComponent(AppRoot);
+    expect(updater.readyCalls).toBe(0);
+    expect(http).not.toHaveBeenCalled();
+  });
+});
