@@ -1,0 +1,396 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, TimeoutError } from 'rxjs';
+import type { RokuEntry, TvConfig } from '../core/types';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { ProxyService } from '../proxy/proxy-service';
+import { RokuService } from '../roku/roku-service';
+import { TvService, type TvTestResult } from './tv-service';
+
+const API = 'http://10.0.0.2/api';
+
+function player(id: string, ip: string, tv: TvConfig = { type: 'none', ip: null }): RokuEntry {
+  return { id, name: 'Roku ' + id, ip, ecpEnabled: true, deviceInfo: null, tv };
+}
+
+const A = player('a', '10.0.0.11', { type: 'panasonic', ip: '10.0.0.90' });
+const B = player('b', '10.0.0.12', { type: 'panasonic', ip: '10.0.0.91' });
+const NO_TV = player('c', '10.0.0.13');
+
+const A_TV = '?ip=10.0.0.90&type=panasonic';
+
+interface Setup {
+  rokus?: RokuEntry[];
+  activeId?: string;
+  demo?: boolean;
+  /** A stand-in for the registry, in place of the real one over storage. */
+  roku?: Partial<RokuService>;
+}
+
+function setup({ rokus = [A, B, NO_TV], activeId, demo = false, roku }: Setup = {}) {
+  localStorage.clear();
+  localStorage.setItem('rokus', JSON.stringify(rokus));
+  const active = activeId ?? rokus[0]?.id;
+  if (active) localStorage.setItem('active-roku-id', active);
+  const proxy = { base: API, apiBase: () => proxy.base };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ProxyService, useValue: proxy },
+      { provide: DemoModeService, useValue: { enabled: demo, reason: '' } },
+      ...(roku ? [{ provide: RokuService, useValue: roku }] : []),
+    ],
+  });
+  const tv = TestBed.inject(TvService);
+  const errors = { count: 0 };
+  tv.connectionError$.subscribe(() => errors.count++);
+  return {
+    tv,
+    roku: TestBed.inject(RokuService),
+    http: TestBed.inject(HttpTestingController),
+    proxy,
+    errors,
+  };
+}
+
+/** The request's address without the API base, when it went to the test proxy. */
+function where(req: TestRequest): string {
+  return req.request.urlWithParams.replace(API, '');
+}
+
+/** Collects what a one-shot result yields or fails with, and whether it completed. */
+function watch<T>(result: Observable<T>) {
+  const seen: { values: T[]; error?: unknown; done: boolean } = { values: [], done: false };
+  result.subscribe({
+    next: (v) => seen.values.push(v),
+    error: (e) => (seen.error = e),
+    complete: () => (seen.done = true),
+  });
+  return seen;
+}
+
+type Answer = (req: TestRequest) => void;
+const flushOk: Answer = (req) => req.flush('');
+
+/**
+ * Runs the queue for `ms` of fake time, 1 ms at a time, answering each request the moment it
+ * is sent; gives each request's address and the time it was sent.
+ */
+async function drive(http: HttpTestingController, ms: number, answer: Answer = flushOk) {
+  const sent: [string, number][] = [];
+  const start = Date.now();
+  for (let t = 0; t <= ms; t++) {
+    for (;;) {
+      await vi.advanceTimersByTimeAsync(0);
+      const reqs = http.match(() => true);
+      if (reqs.length === 0) break;
+      for (const req of reqs) {
+        sent.push([where(req), Date.now() - start]);
+        answer(req);
+      }
+    }
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  return sent;
+}
+
+describe('TvService', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  describe('the active player’s TV', () => {
+    it.each`
+      active                                                       | type           | ip             | configured
+      ${null}                                                      | ${'none'}      | ${null}        | ${false}
+      ${NO_TV}                                                     | ${'none'}      | ${null}        | ${false}
+      ${A}                                                         | ${'panasonic'} | ${'10.0.0.90'} | ${true}
+      ${player('x', '10.0.0.5', { type: 'panasonic', ip: '' })}    | ${'panasonic'} | ${''}          | ${false}
+      ${player('x', '10.0.0.5', { type: 'panasonic', ip: null })}  | ${'panasonic'} | ${null}        | ${false}
+      ${player('x', '10.0.0.5', { type: 'none', ip: '10.0.0.9' })} | ${'none'}      | ${'10.0.0.9'}  | ${false}
+    `(
+      'with $active.id active: $type, $ip, configured $configured',
+      ({ active, type, ip, configured }) => {
+        const { tv } = setup({ roku: { activeRoku: active } });
+        expect([tv.type, tv.ip, tv.configured]).toEqual([type, ip, configured]);
+      },
+    );
+
+    it('follows every change of the registry at once', () => {
+      const { tv, roku } = setup();
+      expect([tv.type, tv.ip, tv.configured]).toEqual(['panasonic', '10.0.0.90', true]);
+      roku.selectRoku('c');
+      expect([tv.type, tv.ip, tv.configured]).toEqual(['none', null, false]);
+      roku.setTv('c', 'panasonic', '10.0.0.77');
+      expect([tv.type, tv.ip, tv.configured]).toEqual(['panasonic', '10.0.0.77', true]);
+      roku.removeRoku('a');
+      roku.removeRoku('b');
+      roku.removeRoku('c');
+      expect([tv.type, tv.ip, tv.configured]).toEqual(['none', null, false]);
+    });
+
+    it('builds addresses from the current TV, or the one given, with outside values encoded', () => {
+      const { tv, roku, proxy } = setup();
+      expect(tv.tvUrl('volume')).toBe(API + '/tv/volume' + A_TV);
+      expect(tv.tvUrl('volume', 'panasonic', '192.168.1.4')).toBe(
+        API + '/tv/volume?ip=192.168.1.4&type=panasonic',
+      );
+      expect(tv.tvUrl('volume', 'panasonic', null)).toBe(API + '/tv/volume?ip=null&type=panasonic');
+      expect(tv.tvUrl('volume', 'a&b', '1.2.3.4&type=x#y')).toBe(
+        API + '/tv/volume?ip=1.2.3.4%26type%3Dx%23y&type=a%26b',
+      );
+      roku.selectRoku('c');
+      proxy.base = '/api';
+      expect(tv.tvUrl('keypress/mute')).toBe('/api/tv/keypress/mute?ip=null&type=none');
+    });
+  });
+
+  describe('command queue', () => {
+    it('sends one POST without body at a time, 60 ms after the previous answer', async () => {
+      const { tv, http, errors } = setup();
+      tv.command('power');
+      tv.command('hdmi2');
+      await vi.advanceTimersByTimeAsync(0);
+      const first = http.expectOne(API + '/tv/keypress/power' + A_TV);
+      expect(first.request.method).toBe('POST');
+      expect(first.request.body).toBeNull();
+      expect(first.request.responseType).toBe('text');
+      await vi.advanceTimersByTimeAsync(2000);
+      http.expectNone(() => true);
+      first.flush('ok');
+      await vi.advanceTimersByTimeAsync(59);
+      http.expectNone(() => true);
+      await vi.advanceTimersByTimeAsync(1);
+      http.expectOne(API + '/tv/keypress/hdmi2' + A_TV).flush('');
+      expect(errors.count).toBe(0);
+    });
+
+    it('against a stalled proxy, each word fails after 3000 ms once and the next goes at once', async () => {
+      const { tv, http, errors } = setup();
+      const stalled: TestRequest[] = [];
+      for (const word of ['volume_up', 'volume_up', 'mute']) tv.command(word);
+      const seenAt: number[] = [];
+      tv.connectionError$.subscribe(() => seenAt.push(Date.now()));
+      const start = Date.now();
+      const sent = await drive(http, 9100, (req) => stalled.push(req));
+      expect(sent).toEqual([
+        ['/tv/keypress/volume_up' + A_TV, 0],
+        ['/tv/keypress/volume_up' + A_TV, 3000],
+        ['/tv/keypress/mute' + A_TV, 6000],
+      ]);
+      expect(seenAt.map((t) => t - start)).toEqual([3000, 6000, 9000]);
+      expect(errors.count).toBe(3);
+      expect(stalled.every((req) => req.cancelled)).toBe(true);
+    });
+
+    it('goes on after failed answers and no answer, without the gap and with one event each', async () => {
+      const { tv, http, errors } = setup();
+      for (const word of ['power', 'mute', 'hdmi1', 'hdmi4']) tv.command(word);
+      let i = 0;
+      const sent = await drive(http, 200, (req) => {
+        const n = i++;
+        if (n === 0) req.flush('TV error', { status: 502, statusText: 'Bad Gateway' });
+        else if (n === 1) req.error(new ProgressEvent('error'));
+        else req.flush('');
+      });
+      expect(sent.map(([p, at]) => [p.split('?')[0], at])).toEqual([
+        ['/tv/keypress/power', 0],
+        ['/tv/keypress/mute', 0],
+        ['/tv/keypress/hdmi1', 0],
+        ['/tv/keypress/hdmi4', 60],
+      ]);
+      expect(errors.count).toBe(2);
+    });
+
+    it('works each word out when it is sent: the player and proxy of that moment', async () => {
+      const { tv, http, roku, proxy } = setup();
+      for (const word of ['power', 'mute', 'volume_down', 'hdmi3']) tv.command(word);
+      let i = 0;
+      const sent = await drive(http, 300, (req) => {
+        req.flush('');
+        const n = i++;
+        if (n === 0) roku.selectRoku('b');
+        if (n === 1) roku.selectRoku('c');
+        if (n === 2) proxy.base = '/api';
+      });
+      expect(sent.map(([p]) => p)).toEqual([
+        '/tv/keypress/power' + A_TV,
+        '/tv/keypress/mute?ip=10.0.0.91&type=panasonic',
+        '/tv/keypress/volume_down?ip=null&type=none',
+        '/api/tv/keypress/hdmi3?ip=null&type=none',
+      ]);
+    });
+
+    it('in demo mode sends nothing, and a word takes 60 ms plus the gap', async () => {
+      const { tv, http, errors } = setup({ demo: true });
+      tv.command('power');
+      tv.command('mute');
+      await vi.advanceTimersByTimeAsync(10);
+      // `power` was taken in demo mode; `mute` is worked out only when its turn comes.
+      (TestBed.inject(DemoModeService) as { enabled: boolean }).enabled = false;
+      expect(await drive(http, 200)).toEqual([['/tv/keypress/mute' + A_TV, 110]]);
+      expect(errors.count).toBe(0);
+    });
+  });
+
+  describe('getVolume', () => {
+    it('reads the volume of the active player’s TV', () => {
+      const { tv, http, errors } = setup();
+      const seen = watch(tv.getVolume());
+      const req = http.expectOne(API + '/tv/volume' + A_TV);
+      expect(req.request.method).toBe('GET');
+      req.flush('{"volume":17,"muted":false}');
+      expect(seen).toEqual({ values: [17], done: true });
+      expect(errors.count).toBe(0);
+    });
+
+    it.each<[string, Answer | null]>([
+      ['a failed answer', (req) => req.flush('down', { status: 500, statusText: 'Error' })],
+      ['no answer at all', (req) => req.error(new ProgressEvent('error'))],
+      ['a body that is not JSON', (req) => req.flush('OK')],
+      ['an empty body', (req) => req.flush('')],
+      ['JSON null', (req) => req.flush('null')],
+      ['a volume that is not a number', (req) => req.flush('{"volume":"17"}')],
+      ['a timeout', null],
+    ])('yields -1 and raises the event once for %s', async (_, answer) => {
+      const { tv, http, errors } = setup();
+      const seen = watch(tv.getVolume());
+      const req = http.expectOne(API + '/tv/volume' + A_TV);
+      if (answer) answer(req);
+      await vi.advanceTimersByTimeAsync(2999);
+      if (!answer) expect(seen.values).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual({ values: [-1], done: true });
+      expect(errors.count).toBe(1);
+    });
+
+    it('answers 24 after 200 ms in demo mode', async () => {
+      const { tv } = setup({ demo: true });
+      const seen = watch(tv.getVolume());
+      await vi.advanceTimersByTimeAsync(199);
+      expect(seen.values).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual({ values: [24], done: true });
+    });
+  });
+
+  describe('test', () => {
+    const plain = { ok: false, pairingRequired: false };
+    const pairing = { ok: false, pairingRequired: true };
+
+    it.each<[string, Answer | null, TvTestResult]>([
+      ['a JSON answer', (req) => req.flush('{"volume":3}'), { ok: true, pairingRequired: false }],
+      [
+        'a JSON answer of any shape',
+        (req) => req.flush('[]'),
+        { ok: true, pairingRequired: false },
+      ],
+      ['"403" ending a status line', (req) => fail(req, 502, 'TV answered HTTP/1.1 403'), pairing],
+      ['"auth" inside a longer word', (req) => fail(req, 500, 'authorisation missing'), pairing],
+      ['"encrypt" inside a sentence', (req) => fail(req, 500, 'TV wants encrypted mode'), pairing],
+      ['a marker in another case', (req) => fail(req, 500, 'Encryption required'), plain],
+      ['"AUTH" in capitals', (req) => fail(req, 500, 'AUTH'), plain],
+      ['status 403 without a marker in the body', (req) => fail(req, 403, 'Forbidden'), plain],
+      ['a 5xx answer', (req) => fail(req, 503, 'TV not reachable'), plain],
+      ['no answer at all', (req) => req.error(new ProgressEvent('error')), plain],
+      ['a success that is not JSON, even with a marker', (req) => req.flush('auth 403'), plain],
+      ['a success with an empty body', (req) => req.flush(''), plain],
+      ['a timeout', null, plain],
+    ])('for %s', async (_, answer, result) => {
+      const { tv, http, errors } = setup();
+      const seen = watch(tv.test('panasonic', '10.0.0.90'));
+      const req = http.expectOne(API + '/tv/volume' + A_TV);
+      expect(req.request.method).toBe('GET');
+      if (answer) answer(req);
+      await vi.advanceTimersByTimeAsync(2999);
+      if (!answer) expect(seen.values).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual({ values: [result], done: true });
+      expect(errors.count).toBe(0);
+    });
+
+    it('tests the TV it is given, not the active player’s', () => {
+      const { tv, http } = setup({ activeId: 'c' });
+      tv.test('panasonic', '192.168.1.50').subscribe();
+      http.expectOne(API + '/tv/volume?ip=192.168.1.50&type=panasonic').flush('{}');
+      tv.test('panasonic', null).subscribe();
+      http.expectOne(API + '/tv/volume?ip=null&type=panasonic').flush('{}');
+    });
+
+    it('answers ok after 200 ms in demo mode', async () => {
+      const { tv } = setup({ demo: true });
+      const seen = watch(tv.test('panasonic', '10.9.9.9'));
+      await vi.advanceTimersByTimeAsync(199);
+      expect(seen.values).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual({ values: [{ ok: true, pairingRequired: false }], done: true });
+    });
+  });
+
+  describe('discover', () => {
+    it('asks for the type given, else the current one, and passes the list on unchanged', () => {
+      const { tv, http, roku } = setup();
+      const found = [{ ip: '10.0.0.90', name: 'Living room', extra: 1 }];
+      const seen = watch(tv.discover());
+      const req = http.expectOne(API + '/tv/discover?type=panasonic');
+      expect(req.request.method).toBe('GET');
+      req.flush(found);
+      expect(seen).toEqual({ values: [found], done: true });
+      roku.selectRoku('c');
+      tv.discover().subscribe();
+      http.expectOne(API + '/tv/discover?type=none').flush([]);
+      tv.discover('pana&x').subscribe();
+      http.expectOne(API + '/tv/discover?type=pana%26x').flush([]);
+    });
+
+    it('fails on a failed answer, and after 5000 ms without one', async () => {
+      const { tv, http, errors } = setup();
+      const failed = watch(tv.discover('panasonic'));
+      http
+        .expectOne(API + '/tv/discover?type=panasonic')
+        .flush('x', { status: 500, statusText: 'E' });
+      expect(failed.error).toBeTruthy();
+      const slow = watch(tv.discover('panasonic'));
+      http.expectOne(API + '/tv/discover?type=panasonic');
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(slow.error).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(slow.error).toBeInstanceOf(TimeoutError);
+      expect(errors.count).toBe(0);
+    });
+
+    it.each`
+      type           | list
+      ${'none'}      | ${[]}
+      ${'panasonic'} | ${[{ ip: '192.168.1.90', name: 'Panasonic Viera (Demo)' }]}
+    `('in demo mode gives $list for $type after 200 ms', async ({ type, list }) => {
+      const { tv } = setup({ demo: true });
+      const seen = watch(tv.discover(type));
+      await vi.advanceTimersByTimeAsync(199);
+      expect(seen.values).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual({ values: [list], done: true });
+    });
+
+    it('in demo mode uses the current type when none is given', async () => {
+      const { tv } = setup({ demo: true, activeId: 'c' });
+      const seen = watch(tv.discover());
+      await vi.advanceTimersByTimeAsync(200);
+      expect(seen.values).toEqual([[]]);
+    });
+  });
+});
+
+function fail(req: TestRequest, status: number, body: string): void {
+  req.flush(body, { status, statusText: 'Error' });
+}

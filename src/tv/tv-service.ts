@@ -1,0 +1,207 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Observable, Subject, catchError, firstValueFrom, map, of, timeout, timer } from 'rxjs';
+import type { DiscoveredTv, TvType } from '../core/types';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { tvDiscoverPath, tvPath } from '../proxy/proxy-routes';
+import { ProxyService } from '../proxy/proxy-service';
+import { RokuService } from '../roku/roku-service';
+
+/** The outcome of testing a TV before it is stored. */
+export interface TvTestResult {
+  ok: boolean;
+  /** The TV answered but refuses until it is paired with the proxy. */
+  pairingRequired: boolean;
+}
+
+/** Texts of the proxy's error answer that mean the TV wants pairing. */
+const PAIRING_MARKERS: readonly string[] = ['auth', 'encrypt', '403'];
+
+const DEMO_TV: DiscoveredTv = { ip: '192.168.1.90', name: 'Panasonic Viera (Demo)' };
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The parsed JSON of a success body, or undefined when it is not JSON at all. */
+function parseJsonBody(body: string | null): unknown {
+  if (typeof body !== 'string') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The volume of a volume answer; null when the answer holds no usable number. */
+function volumeOf(body: string | null): number | null {
+  const parsed = parseJsonBody(body);
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const volume = (parsed as Record<string, unknown>)['volume'];
+  return typeof volume === 'number' && Number.isFinite(volume) ? volume : null;
+}
+
+/** The body of the proxy's error answer; empty for a timeout or when nothing answered. */
+function failureText(failure: unknown): string {
+  return failure instanceof HttpErrorResponse && typeof failure.error === 'string'
+    ? failure.error
+    : '';
+}
+
+/**
+ * The TV attached to the active player: a serial command queue of its own, the volume, the
+ * test made before a TV is stored, and discovery. Every request goes through the proxy.
+ */
+@Injectable({ providedIn: 'root' })
+export class TvService {
+  static readonly TIMEOUT_MS = 3000;
+  static readonly THROTTLE_MS = 60;
+  static readonly MOCK_DELAY_MS = 200;
+  static readonly DISCOVER_TIMEOUT_MS = 5000;
+
+  private readonly http = inject(HttpClient);
+  private readonly proxy = inject(ProxyService);
+  private readonly demo = inject(DemoModeService);
+  private readonly roku = inject(RokuService);
+
+  private readonly commandQueue: string[] = [];
+  private wakeConsumer: (() => void) | null = null;
+  private stopped = false;
+  private readonly connectionError = new Subject<void>();
+  readonly connectionError$: Observable<void> = this.connectionError.asObservable();
+
+  constructor() {
+    this.initCommandQueue();
+    inject(DestroyRef).onDestroy(() => this.stopQueue());
+  }
+
+  /** The active player's TV type, read live so a switch of player is followed at once. */
+  get type(): TvType {
+    return this.roku.activeRoku?.tv?.type || 'none';
+  }
+
+  get ip(): string | null {
+    return this.roku.activeRoku?.tv?.ip ?? null;
+  }
+
+  get configured(): boolean {
+    const ip = this.ip;
+    return this.type !== 'none' && typeof ip === 'string' && ip.length > 0;
+  }
+
+  /** Queues a command word (`power`, `mute`, `volume_up`, `hdmi1`...); nothing is reported. */
+  command(word: string): void {
+    this.commandQueue.push(word);
+    this.wakeConsumer?.();
+    this.wakeConsumer = null;
+  }
+
+  /** The TV's volume, or -1 when it cannot be read; never fails. */
+  getVolume(): Observable<number> {
+    if (this.demo.enabled) return this.mock(24);
+    return this.getText(this.tvUrl('volume')).pipe(
+      map(volumeOf),
+      catchError(() => of(null)),
+      map((volume) => {
+        if (volume !== null) return volume;
+        this.connectionError.next();
+        return -1;
+      }),
+    );
+  }
+
+  /** Tests the TV given, not the active player's; never fails and never raises an event. */
+  test(type: TvType, ip: string | null): Observable<TvTestResult> {
+    if (this.demo.enabled) return this.mock({ ok: true, pairingRequired: false });
+    return this.getText(this.tvUrl('volume', type, ip)).pipe(
+      // A success that is not JSON did not come from the TV: a failure with no text.
+      map((body): TvTestResult | string =>
+        parseJsonBody(body) !== undefined ? { ok: true, pairingRequired: false } : '',
+      ),
+      catchError((failure: unknown) => of(failureText(failure))),
+      map((outcome) =>
+        typeof outcome === 'string'
+          ? { ok: false, pairingRequired: this.needsPairing(outcome) }
+          : outcome,
+      ),
+    );
+  }
+
+  /** TVs of a type (the current one by default) found on the network. */
+  discover(type: TvType = this.type): Observable<DiscoveredTv[]> {
+    if (this.demo.enabled) return this.mock(type === 'none' ? [] : [{ ...DEMO_TV }]);
+    return this.http
+      .get<DiscoveredTv[]>(this.proxy.apiBase() + tvDiscoverPath(type))
+      .pipe(timeout(TvService.DISCOVER_TIMEOUT_MS));
+  }
+
+  /** The address of a TV request; type and IP default to the active player's TV now. */
+  tvUrl(command: string, type: TvType = this.type, ip: string | null = this.ip): string {
+    return this.proxy.apiBase() + tvPath(command, ip, type);
+  }
+
+  private needsPairing(text: string): boolean {
+    return PAIRING_MARKERS.some((marker) => text.includes(marker));
+  }
+
+  private getText(url: string): Observable<string | null> {
+    return this.http
+      .get(url, { responseType: 'text' })
+      .pipe(timeout(TvService.TIMEOUT_MS)) as Observable<string | null>;
+  }
+
+  private initCommandQueue(): void {
+    void this.consumeCommands();
+  }
+
+  /** The one consumer: one word at a time, its address worked out when its turn comes. */
+  private async consumeCommands(): Promise<void> {
+    for (;;) {
+      const word = await this.nextCommand();
+      if (word === undefined) return;
+      const ok = await this.sendCommand(word);
+      if (this.stopped) return;
+      if (ok) {
+        await sleep(TvService.THROTTLE_MS);
+      } else {
+        this.connectionError.next();
+      }
+    }
+  }
+
+  private async nextCommand(): Promise<string | undefined> {
+    while (!this.stopped && this.commandQueue.length === 0) {
+      await new Promise<void>((resolve) => (this.wakeConsumer = resolve));
+    }
+    return this.stopped ? undefined : this.commandQueue.shift();
+  }
+
+  private stopQueue(): void {
+    this.stopped = true;
+    this.wakeConsumer?.();
+    this.wakeConsumer = null;
+  }
+
+  /** Sends one word; true when it was answered. Never throws, so the queue cannot die. */
+  private async sendCommand(word: string): Promise<boolean> {
+    if (this.demo.enabled) {
+      await sleep(TvService.THROTTLE_MS);
+      return true;
+    }
+    try {
+      await firstValueFrom(
+        this.http
+          .post(this.tvUrl('keypress/' + word), null, { responseType: 'text' })
+          .pipe(timeout(TvService.TIMEOUT_MS)),
+        { defaultValue: '' },
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private mock<T>(value: T): Observable<T> {
+    return timer(TvService.MOCK_DELAY_MS).pipe(map(() => value));
+  }
+}
