@@ -59,7 +59,11 @@ export class ControlledBody {
   }
 
   fail(error: unknown): void {
-    this.controller.error(error);
+    try {
+      this.controller.error(error);
+    } catch {
+      // Already closed.
+    }
   }
 }
 
@@ -76,11 +80,12 @@ export function bodyOf(chunks: readonly Uint8Array[], error?: unknown): Readable
   });
 }
 
-type FetchOutcome = ReadableStream<Uint8Array> | null | Error;
+type FetchOutcome = ReadableStream<Uint8Array> | ControlledBody | null | Error;
 
 /**
  * A `fetch` that answers each call with the next scripted outcome: a body, no body (null),
- * or a failure. A call beyond the script never settles. Requests honour the abort signal.
+ * or a failure. A call beyond the script never settles. As with a real request, firing the
+ * signal fails the pending request, and a controlled body with it.
  */
 export class FakeFetch {
   readonly calls: { url: string; signal: AbortSignal | null }[] = [];
@@ -95,12 +100,18 @@ export class FakeFetch {
     this.calls.push({ url: String(input), signal });
     const outcome = this.outcomes.shift();
     return new Promise<Response>((resolve, reject) => {
-      const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
-      if (signal?.aborted) return abort();
-      signal?.addEventListener('abort', abort);
+      const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
+      if (signal?.aborted) return reject(abortError());
+      signal?.addEventListener('abort', () => {
+        reject(abortError());
+        if (outcome instanceof ControlledBody) outcome.fail(abortError());
+      });
       if (outcome === undefined) return;
       if (outcome instanceof Error) reject(outcome);
-      else resolve({ status: 200, body: outcome } as Response);
+      else {
+        const body = outcome instanceof ControlledBody ? outcome.stream : outcome;
+        resolve({ status: 200, body } as Response);
+      }
     });
   };
 }

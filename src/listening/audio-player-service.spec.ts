@@ -1,0 +1,624 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { AudioPlayerService } from './audio-player-service';
+import {
+  AUDIO_CONTEXT_FACTORY,
+  AUDIO_ELEMENT_FACTORY,
+  FOREGROUND_SERVICE_PLUGIN,
+  MEDIA_SESSION,
+  OPUS_DECODER_FACTORY,
+  PAGE_VISIBILITY,
+  PLATFORM_NAME,
+  STREAM_FETCH,
+  WAKE_LOCK,
+  type DecodedPacket,
+  type ListeningOpusDecoder,
+} from './listening-tokens';
+import { FakeAudioContext } from './testing/fake-audio-context';
+import {
+  Deferred,
+  FakeAudioElement,
+  FakeForegroundPlugin,
+  FakeMediaSession,
+  FakeWakeLocks,
+} from './testing/fake-platform';
+import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone';
+import { ControlledBody, FakeFetch, bodyOf, frame, splitUneven } from './testing/stream-fixtures';
+
+const URL = 'http://proxy.test:81/api/audio';
+const THROW = -1;
+
+/**
+ * A decoder whose packets say what they decode to: two bytes giving the sample count, or
+ * a first byte of 0xff for a packet that makes the decoder throw.
+ */
+class FakeDecoder implements ListeningOpusDecoder {
+  readonly ready = Promise.resolve();
+  freed = 0;
+  decoded = 0;
+
+  decodeFrame(packet: Uint8Array): DecodedPacket | null {
+    this.decoded++;
+    if (packet[0] === 0xff) throw new Error('corrupt packet');
+    if (packet.length !== 2) return null;
+    const samples = (packet[0] << 8) | packet[1];
+    return {
+      channelData: [new Float32Array(samples), new Float32Array(samples)],
+      samplesDecoded: samples,
+      sampleRate: 48000,
+    };
+  }
+
+  free(): void {
+    this.freed++;
+  }
+}
+
+/** One packet for `FakeDecoder`. */
+function packet(samples: number): Uint8Array {
+  return samples === THROW ? Uint8Array.of(0xff, 0) : Uint8Array.of(samples >> 8, samples & 0xff);
+}
+
+function framed(...samples: number[]): Uint8Array {
+  return frame(samples.map(packet));
+}
+
+interface Setup {
+  fetch?: FakeFetch;
+  /** `real` uses the default factory, so the real Opus decoder. */
+  decoder?: 'real' | (() => Promise<ListeningOpusDecoder>);
+  stored?: string;
+  platform?: string;
+  clock?: number;
+  noFacilities?: boolean;
+}
+
+function setup({
+  fetch = new FakeFetch(),
+  decoder,
+  stored,
+  platform = 'android',
+  clock = 0,
+  noFacilities = false,
+}: Setup = {}) {
+  localStorage.clear();
+  localStorage.setItem('proxy-url', 'http://proxy.test');
+  if (stored !== undefined) localStorage.setItem('audio-max-latency', stored);
+  const contexts: FakeAudioContext[] = [];
+  const decoders: FakeDecoder[] = [];
+  const elements: FakeAudioElement[] = [];
+  const plugin = new FakeForegroundPlugin();
+  const media = new FakeMediaSession();
+  const wakeLocks = new FakeWakeLocks();
+  const visibility = new EventTarget();
+  const createContext = vi.fn((sampleRate: number) => {
+    const ctx = new FakeAudioContext(sampleRate);
+    ctx.currentTime = clock;
+    contexts.push(ctx);
+    return ctx.asContext();
+  });
+  const createDecoder = vi.fn(
+    decoder === 'real'
+      ? undefined
+      : (decoder ??
+          (async () => {
+            const made = new FakeDecoder();
+            decoders.push(made);
+            return made;
+          })),
+  );
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: DemoModeService, useValue: { enabled: false, reason: '' } },
+      { provide: AUDIO_CONTEXT_FACTORY, useValue: createContext },
+      ...(decoder === 'real' ? [] : [{ provide: OPUS_DECODER_FACTORY, useValue: createDecoder }]),
+      { provide: STREAM_FETCH, useValue: fetch.fetch },
+      { provide: FOREGROUND_SERVICE_PLUGIN, useValue: plugin },
+      { provide: PLATFORM_NAME, useValue: platform },
+      {
+        provide: AUDIO_ELEMENT_FACTORY,
+        useValue: () => {
+          if (noFacilities) return null;
+          const element = new FakeAudioElement();
+          elements.push(element);
+          return element;
+        },
+      },
+      { provide: MEDIA_SESSION, useValue: noFacilities ? null : media },
+      { provide: WAKE_LOCK, useValue: noFacilities ? null : wakeLocks },
+      { provide: PAGE_VISIBILITY, useValue: noFacilities ? null : visibility },
+    ],
+  });
+  const player = TestBed.inject(AudioPlayerService);
+  return {
+    player,
+    http: TestBed.inject(HttpTestingController),
+    fetch,
+    contexts,
+    decoders,
+    elements,
+    plugin,
+    media,
+    wakeLocks,
+    visibility,
+    createContext,
+    createDecoder,
+    stopSpy: vi.spyOn(player, 'stop'),
+  };
+}
+
+/** Lets the stream reader run through what it has been given (real timers). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function rms(samples: Float32Array): number {
+  return Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
+}
+
+describe('AudioPlayerService', () => {
+  let warn: ReturnType<typeof vi.spyOn>;
+  let error: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  describe('playing a stream', () => {
+    it('decodes real Opus from an unevenly chunked stream and schedules it back to back', async () => {
+      const packets = encodeTone(50);
+      const fetch = new FakeFetch(bodyOf(splitUneven(frame(packets), 700)));
+      const { player, contexts, createContext } = setup({ fetch, decoder: 'real', clock: 3 });
+      player.maxLatency = 5;
+
+      await player.start(URL);
+      await vi.waitFor(() => expect(player.isPlaying).toBe(false));
+
+      expect(createContext).toHaveBeenCalledWith(48000);
+      const ctx = contexts[0];
+      expect(ctx.sources).toHaveLength(50);
+      ctx.sources.forEach((source, i) => {
+        expect(source.buffer).toMatchObject({
+          numberOfChannels: 2,
+          length: PACKET_SAMPLES,
+          sampleRate: 48000,
+        });
+        expect(source.startTimes).toHaveLength(1);
+        expect(source.startTimes[0]).toBeCloseTo(3 + i * 0.02, 9);
+        expect(source.connections).toEqual([ctx.mediaDestinations[0]]);
+      });
+      // Past the codec's start-up, the decoded sound is the tone that was encoded.
+      const tail = ctx.sources.slice(10).map((s) => rms(s.buffer!.channels[1]));
+      for (const level of tail) expect(level).toBeCloseTo(TONE_AMPLITUDE / Math.SQRT2, 1);
+      expect(warn).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+    });
+
+    it.each`
+      case                                  | clock0 | first    | clock1  | bound   | starts
+      ${'behind: starts at the clock'}      | ${9.8} | ${4800}  | ${10.0} | ${0.25} | ${[9.8, 10.0]}
+      ${'too far ahead: clock plus 0.02 s'} | ${10}  | ${24000} | ${10.0} | ${0.25} | ${[10, 10.02]}
+      ${'exactly the bound: unchanged'}     | ${10}  | ${12000} | ${10.0} | ${0.25} | ${[10, 10.25]}
+      ${'within the bound: unchanged'}      | ${10}  | ${4800}  | ${10.0} | ${0.25} | ${[10, 10.1]}
+      ${'a 20 ms packet advances 0.02 s'}   | ${10}  | ${960}   | ${10.0} | ${0.15} | ${[10, 10.02]}
+      ${'0 samples advance nothing'}        | ${10}  | ${0}     | ${10.0} | ${0.15} | ${[10]}
+      ${'a throwing decode is dropped'}     | ${10}  | ${THROW} | ${10.0} | ${0.15} | ${[10]}
+    `('$case', async ({ clock0, first, clock1, bound, starts }) => {
+      const body = new ControlledBody();
+      const { player, contexts } = setup({ fetch: new FakeFetch(body), clock: clock0 });
+      player.maxLatency = bound;
+      await player.start(URL);
+
+      body.push(framed(first));
+      await settle();
+      contexts[0].currentTime = clock1;
+      body.push(framed(960));
+      await settle();
+
+      const times = contexts[0].startTimes;
+      expect(times).toHaveLength(starts.length);
+      times.forEach((time, i) => expect(time).toBeCloseTo(starts[i], 9));
+      expect(player.isPlaying).toBe(true);
+    });
+
+    it('drops what it cannot play, drops a broken frame on retry, and keeps to the rules', async () => {
+      vi.useFakeTimers();
+      const huge = new Uint8Array(65535).fill(0xff);
+      const first = [
+        frame([packet(960), huge, new Uint8Array(3), packet(0), packet(THROW)]),
+        Uint8Array.of(0, 0, 0, 0), // zero lengths
+        framed(960).subarray(0, 3), // a frame cut off by the failure
+      ];
+      const second = [framed(960, 960), Uint8Array.of(0, 9, 1)]; // ends mid-frame
+      const fetch = new FakeFetch(bodyOf(first, new TypeError('network')), bodyOf(second));
+      const { player, contexts, decoders, stopSpy } = setup({ fetch });
+      player.maxLatency = 1;
+
+      await player.start(URL);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warn.mock.calls).toEqual([['Audio stream attempt 1 failed, retrying...']]);
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(fetch.calls).toHaveLength(2);
+      // Packets cut: 960, huge, 3 bytes, 0, throw; then 960, 960. Only the 960s play.
+      expect(decoders[0].decoded).toBe(7);
+      expect(contexts[0].startTimes).toEqual([0, 0.02, 0.04]);
+      expect(player.isPlaying).toBe(false);
+      expect(stopSpy).toHaveBeenCalledTimes(1);
+      expect(error).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('retries', () => {
+    it('makes four requests in all, a second apart, then logs the error and stops', async () => {
+      vi.useFakeTimers();
+      const failures = [1, 2, 3, 4].map((n) => new TypeError('failure ' + n));
+      const fetch = new FakeFetch(...failures);
+      const { player, decoders, contexts, plugin, stopSpy } = setup({ fetch });
+
+      await player.start(URL);
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await vi.advanceTimersByTimeAsync(999);
+        expect(fetch.calls).toHaveLength(attempt);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(fetch.calls).toHaveLength(attempt + 1);
+      }
+      await vi.advanceTimersByTimeAsync(5000);
+
+      expect(fetch.calls.map((c) => c.url)).toEqual([URL, URL, URL, URL]);
+      expect(warn.mock.calls).toEqual(
+        [1, 2, 3].map((n) => [`Audio stream attempt ${n} failed, retrying...`]),
+      );
+      expect(error.mock.calls).toEqual([['Audio stream error:', failures[3]]]);
+      expect(player.isPlaying).toBe(false);
+      expect(stopSpy).toHaveBeenCalledTimes(1);
+      expect(decoders[0].freed).toBe(1);
+      expect(contexts[0].closeCalls).toBe(1);
+      expect(plugin.log.at(-1)).toBe('stopForegroundService');
+    });
+
+    it('counts a failure after audio against the same three retries, and treats no body as one', async () => {
+      vi.useFakeTimers();
+      const fetch = new FakeFetch(
+        bodyOf([framed(960, 960)], new TypeError('dropped')),
+        null,
+        bodyOf([framed(960)], new TypeError('dropped again')),
+        new TypeError('refused'),
+        bodyOf([framed(960)]),
+      );
+      const { player, contexts } = setup({ fetch });
+
+      await player.start(URL);
+      await vi.advanceTimersByTimeAsync(10_000);
+
+      expect(fetch.calls).toHaveLength(4);
+      expect(contexts[0].sources).toHaveLength(3);
+      expect(warn).toHaveBeenCalledTimes(3);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(player.isPlaying).toBe(false);
+    });
+
+    it('a stop during the wait ends the reader without another request or stop', async () => {
+      vi.useFakeTimers();
+      const { player, fetch, stopSpy } = setup({ fetch: new FakeFetch(new TypeError('x')) });
+
+      await player.start(URL);
+      await vi.advanceTimersByTimeAsync(500);
+      await player.stop();
+      await vi.advanceTimersByTimeAsync(5000);
+
+      expect(fetch.calls).toHaveLength(1);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(error).not.toHaveBeenCalled();
+      expect(stopSpy).toHaveBeenCalledTimes(1);
+    });
+
+    it('a stop during a read cancels the request quietly', async () => {
+      const body = new ControlledBody();
+      const { player, fetch, stopSpy } = setup({ fetch: new FakeFetch(body) });
+
+      await player.start(URL);
+      body.push(framed(960));
+      await settle();
+      await player.stop();
+      await settle();
+
+      expect(fetch.calls[0].signal?.aborted).toBe(true);
+      expect(fetch.calls).toHaveLength(1);
+      expect(warn).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+      expect(stopSpy).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('start and stop', () => {
+    it('a clean end stops the player and its foreground service without telling the proxy', async () => {
+      const body = new ControlledBody();
+      const { player, plugin, decoders, contexts, http } = setup({ fetch: new FakeFetch(body) });
+
+      await player.start(URL);
+      await settle();
+      expect(player.isPlaying).toBe(true);
+      expect(plugin.count('startForegroundService')).toBe(1);
+
+      body.push(framed(960));
+      body.close();
+      await settle();
+
+      expect(player.isPlaying).toBe(false);
+      expect(decoders[0].freed).toBe(1);
+      expect(contexts[0].closeCalls).toBe(1);
+      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+      http.expectNone(() => true);
+    });
+
+    it('a later start supersedes one still preparing', async () => {
+      const pending = [new Deferred<ListeningOpusDecoder>(), new Deferred<ListeningOpusDecoder>()];
+      const made = [new FakeDecoder(), new FakeDecoder()];
+      let calls = 0;
+      const later = new ControlledBody();
+      const { player, contexts, fetch, elements } = setup({
+        fetch: new FakeFetch(later),
+        decoder: () => pending[calls++].promise,
+      });
+
+      const first = player.start('http://first.test/audio');
+      await settle();
+      const second = player.start(URL);
+      await settle();
+      pending[1].resolve(made[1]);
+      await second;
+      pending[0].resolve(made[0]);
+      await first;
+      later.push(framed(960));
+      await settle();
+
+      expect(made[0].freed).toBe(1);
+      expect(made[1].freed).toBe(0);
+      expect(contexts).toHaveLength(2);
+      expect(contexts[1].closeCalls).toBe(1); // the earlier start's, created last
+      expect(contexts[1].mediaDestinations).toHaveLength(0);
+      expect(contexts[0].sources).toHaveLength(1);
+      expect(fetch.calls.map((c) => c.url)).toEqual([URL]);
+      expect(elements).toHaveLength(1);
+      expect(player.isPlaying).toBe(true);
+    });
+
+    it('a stop while preparing leaves nothing open', async () => {
+      const pending = new Deferred<ListeningOpusDecoder>();
+      const made = new FakeDecoder();
+      const { player, contexts, fetch } = setup({ decoder: () => pending.promise });
+
+      const start = player.start(URL);
+      await settle();
+      await player.stop();
+      pending.resolve(made);
+      await start;
+
+      expect(player.isPlaying).toBe(false);
+      expect(made.freed).toBe(1);
+      expect(contexts).toHaveLength(1);
+      expect(contexts[0].closeCalls).toBe(1);
+      expect(fetch.calls).toHaveLength(0);
+    });
+
+    it('a decoder that cannot be made fails the start and leaves the player stopped', async () => {
+      const failure = new Error('no wasm');
+      const { player, createContext, fetch } = setup({ decoder: () => Promise.reject(failure) });
+
+      await expect(player.start(URL)).rejects.toBe(failure);
+      expect(player.isPlaying).toBe(false);
+      expect(createContext).not.toHaveBeenCalled();
+      expect(fetch.calls).toHaveLength(0);
+    });
+
+    it('an audio context that cannot be made fails the start and releases the decoder', async () => {
+      const { player, createContext, decoders } = setup();
+      createContext.mockImplementation(() => {
+        throw new Error('no audio');
+      });
+
+      await expect(player.start(URL)).rejects.toThrow('no audio');
+      expect(player.isPlaying).toBe(false);
+      expect(decoders[0].freed).toBe(1);
+      await expect(player.stop()).resolves.toBeUndefined();
+    });
+
+    it('a context that fails to close fails the stop, but everything is torn down', async () => {
+      const { player, contexts, plugin } = setup({ fetch: new FakeFetch(new ControlledBody()) });
+      await player.start(URL);
+      await settle();
+      contexts[0].closeError = new Error('close failed');
+
+      await expect(player.stop()).rejects.toThrow('close failed');
+      expect(player.isPlaying).toBe(false);
+      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+      await expect(player.stop()).resolves.toBeUndefined();
+    });
+
+    it('a stop when already stopped changes nothing but still stops the foreground service', async () => {
+      const { player, plugin } = setup();
+      await player.stop();
+      expect(player.isPlaying).toBe(false);
+      expect(plugin.log).toEqual(['stopForegroundService']);
+    });
+  });
+
+  describe('latency bound', () => {
+    it.each`
+      stored        | bound
+      ${undefined}  | ${0.15}
+      ${''}         | ${0.15}
+      ${'0.3'}      | ${0.3}
+      ${'0.25s'}    | ${0.25}
+      ${'.5'}       | ${0.5}
+      ${'1e-1'}     | ${0.1}
+      ${'fast'}     | ${0.15}
+      ${' 0.2'}     | ${0.15}
+      ${'Infinity'} | ${0.15}
+    `('reads "$stored" as $bound', ({ stored, bound }) => {
+      expect(setup({ stored }).player.maxLatency).toBe(bound);
+    });
+
+    it('stores the shortest decimal text and reads it back', () => {
+      const { player } = setup();
+      player.maxLatency = 0.3;
+      expect(localStorage.getItem('audio-max-latency')).toBe('0.3');
+      player.maxLatency = 0.1 + 0.2;
+      expect(localStorage.getItem('audio-max-latency')).toBe('0.30000000000000004');
+      player.maxLatency = 0.3;
+      TestBed.resetTestingModule();
+      expect(setup({ stored: localStorage.getItem('audio-max-latency')! }).player.maxLatency).toBe(
+        0.3,
+      );
+    });
+  });
+
+  describe('background playback', () => {
+    it('plays through a hidden audio element with media controls and a wake lock, and undoes it all', async () => {
+      const { player, contexts, elements, media, wakeLocks, visibility } = setup({
+        fetch: new FakeFetch(new ControlledBody()),
+      });
+      const listen = vi.spyOn(visibility, 'addEventListener');
+      const unlisten = vi.spyOn(visibility, 'removeEventListener');
+
+      await player.start(URL);
+      await settle();
+      const [element] = elements;
+      expect(element.srcObject).toBe(contexts[0].mediaDestinations[0].stream);
+      expect(element.paused).toBe(false);
+      expect(media.metadata).toEqual({ title: 'Private Listening', artist: 'Tellavo' });
+      expect([...media.handlers.keys()].sort()).toEqual(['pause', 'play']);
+      expect(listen).toHaveBeenCalledWith('visibilitychange', expect.any(Function));
+      expect(wakeLocks.granted).toHaveLength(1);
+
+      await player.stop();
+      await settle();
+      expect(element.paused).toBe(true);
+      expect(element.srcObject).toBeNull();
+      expect(media.metadata).toBeNull();
+      expect(media.handlers.size).toBe(0);
+      expect(unlisten).toHaveBeenCalledWith('visibilitychange', listen.mock.calls[0][1]);
+      expect(wakeLocks.granted[0].released).toBe(true);
+      expect(wakeLocks.requests).toBe(1);
+    });
+
+    it('the media pause stops only the player', async () => {
+      const { player, media, plugin, http } = setup({ fetch: new FakeFetch(new ControlledBody()) });
+      await player.start(URL);
+      await settle();
+
+      media.handlers.get('play')!();
+      expect(player.isPlaying).toBe(true);
+      media.handlers.get('pause')!();
+      await settle();
+
+      expect(player.isPlaying).toBe(false);
+      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+      http.expectNone(() => true);
+    });
+
+    it("the notification's Stop stops the player and the proxy's listening", async () => {
+      const { player, plugin, http } = setup({ fetch: new FakeFetch(new ControlledBody()) });
+      await player.start(URL);
+      await settle();
+
+      plugin.buttonListener!();
+      await settle();
+
+      expect(player.isPlaying).toBe(false);
+      expect(plugin.count('stopForegroundService')).toBe(2); // start's own stop, then this one
+      http.expectOne({ method: 'POST', url: 'http://proxy.test/api/stop' }).flush('', {
+        status: 500,
+        statusText: 'Server Error',
+      });
+    });
+
+    it('on a visibility change resumes a suspended context and restarts a paused element', async () => {
+      const { player, contexts, elements, visibility } = setup({
+        fetch: new FakeFetch(new ControlledBody()),
+      });
+      await player.start(URL);
+      await settle();
+      const [ctx, element] = [contexts[0], elements[0]];
+
+      ctx.state = 'suspended';
+      element.paused = true;
+      visibility.dispatchEvent(new Event('visibilitychange'));
+      expect(ctx.resumeCalls).toBe(1);
+      expect(element.plays).toBe(2);
+
+      element.refusal = new Error('NotAllowedError');
+      element.paused = true;
+      visibility.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(element.plays).toBe(3);
+      expect(player.isPlaying).toBe(true);
+
+      await player.stop();
+      ctx.state = 'suspended';
+      visibility.dispatchEvent(new Event('visibilitychange'));
+      expect(ctx.resumeCalls).toBe(1);
+      expect(element.plays).toBe(3);
+    });
+
+    it('asks for a new wake lock when the system releases it while playing, not after a stop', async () => {
+      const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
+      await player.start(URL);
+      await settle();
+
+      await wakeLocks.granted[0].release();
+      await settle();
+      expect(wakeLocks.requests).toBe(2);
+      expect(wakeLocks.granted[1].released).toBe(false);
+
+      await player.stop();
+      await settle();
+      expect(wakeLocks.granted[1].released).toBe(true);
+      expect(wakeLocks.requests).toBe(2);
+    });
+
+    it('releases at once a wake lock granted after the player stopped', async () => {
+      const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
+      wakeLocks.pending = new Deferred();
+      await player.start(URL);
+      await player.stop();
+
+      wakeLocks.pending.resolve();
+      await settle();
+      expect(wakeLocks.granted).toHaveLength(1);
+      expect(wakeLocks.granted[0].released).toBe(true);
+      expect(wakeLocks.requests).toBe(1);
+    });
+
+    it('plays without any optional facility, outside the Android shell', async () => {
+      const body = new ControlledBody();
+      const { player, contexts, plugin } = setup({
+        fetch: new FakeFetch(body),
+        platform: 'web',
+        noFacilities: true,
+      });
+      await player.start(URL);
+      body.push(framed(960, 960));
+      await settle();
+      expect(contexts[0].startTimes).toEqual([0, 0.02]);
+
+      body.close();
+      await settle();
+      expect(player.isPlaying).toBe(false);
+      expect(plugin.log).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,124 @@
+import { TestBed } from '@angular/core/testing';
+import { ListeningForegroundService } from './listening-foreground-service';
+import { FOREGROUND_SERVICE_PLUGIN, PLATFORM_NAME } from './listening-tokens';
+import { Deferred, FakeForegroundPlugin } from './testing/fake-platform';
+
+function setup(platform = 'android') {
+  const plugin = new FakeForegroundPlugin();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: FOREGROUND_SERVICE_PLUGIN, useValue: plugin },
+      { provide: PLATFORM_NAME, useValue: platform },
+    ],
+  });
+  return { service: TestBed.inject(ListeningForegroundService), plugin };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('ListeningForegroundService', () => {
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(['web', 'ios'])('does nothing on the %s platform', async (platform) => {
+    const { service, plugin } = setup(platform);
+    expect(service.available).toBe(false);
+    await service.start(() => undefined);
+    await service.stop();
+    expect(plugin.log).toEqual([]);
+  });
+
+  it('shares one start, shows the notification once, and calls the first Stop action', async () => {
+    const { service, plugin } = setup();
+    plugin.permission = new Deferred();
+    const stops = [vi.fn(), vi.fn(), vi.fn()];
+
+    const first = service.start(stops[0]);
+    const second = service.start(stops[1]);
+    expect(second).toBe(first);
+    plugin.permission.resolve({ display: 'denied' });
+    await first;
+    await service.start(stops[2]);
+
+    expect(plugin.log).toEqual([
+      'requestPermissions',
+      'addListener:buttonClicked',
+      'startForegroundService',
+    ]);
+    expect(plugin.started).toEqual([
+      {
+        id: 1,
+        title: 'Private Listening',
+        body: 'Streaming from your Roku',
+        smallIcon: 'ic_stat_listening',
+        buttons: [{ id: 1, title: 'Stop' }],
+      },
+    ]);
+    plugin.buttonListener!();
+    expect(stops[0]).toHaveBeenCalledTimes(1);
+    expect(stops[1]).not.toHaveBeenCalled();
+    expect(stops[2]).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('a stop waits for a start in progress, then removes it', async () => {
+    const { service, plugin } = setup();
+    plugin.permission = new Deferred();
+    void service.start(() => undefined);
+
+    let stopped = false;
+    const stop = service.stop().then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+    expect(plugin.log).toEqual(['requestPermissions']);
+
+    plugin.permission.resolve({});
+    await stop;
+    expect(plugin.log.slice(1)).toEqual([
+      'addListener:buttonClicked',
+      'startForegroundService',
+      'removeListener',
+      'stopForegroundService',
+    ]);
+
+    plugin.permission = null;
+    await service.start(() => undefined);
+    expect(plugin.count('startForegroundService')).toBe(2);
+  });
+
+  it('a failed start logs a warning, keeps its listener, and makes later starts no-ops until a stop', async () => {
+    const { service, plugin } = setup();
+    const failure = new Error('not allowed');
+    plugin.startError = failure;
+
+    await expect(service.start(() => undefined)).resolves.toBeUndefined();
+    expect(warn.mock.calls).toEqual([['Foreground service unavailable', failure]]);
+    await service.start(() => undefined);
+    expect(plugin.count('addListener:buttonClicked')).toBe(1);
+
+    await service.stop();
+    plugin.startError = null;
+    await service.start(() => undefined);
+    expect(plugin.count('addListener:buttonClicked')).toBe(2);
+    expect(plugin.count('startForegroundService')).toBe(2);
+  });
+
+  it('a stop ignores failures, and stops the service even when none was started', async () => {
+    const { service, plugin } = setup();
+    await service.stop();
+    expect(plugin.log).toEqual(['stopForegroundService']);
+
+    await service.start(() => undefined);
+    plugin.removeError = new Error('gone');
+    plugin.stopError = new Error('not running');
+    await expect(service.stop()).resolves.toBeUndefined();
+    expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+  });
+});

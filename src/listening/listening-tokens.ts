@@ -1,0 +1,196 @@
+import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  ForegroundService,
+  type StartForegroundServiceOptions,
+} from '@capawesome-team/capacitor-android-foreground-service';
+
+/*
+ * Each platform facility the player touches sits behind a token, so tests can swap in fakes
+ * and a browser that lacks one gets null (or a factory that fails when used) instead of a
+ * crash at start-up.
+ */
+
+/** The parts of a Web Audio context the player uses. */
+export type ListeningAudioContext = Pick<
+  AudioContext,
+  | 'currentTime'
+  | 'state'
+  | 'createBuffer'
+  | 'createBufferSource'
+  | 'createMediaStreamDestination'
+  | 'resume'
+  | 'close'
+>;
+
+/** What one decoded Opus packet yields. */
+export interface DecodedPacket {
+  channelData: Float32Array[];
+  samplesDecoded: number;
+  sampleRate: number;
+}
+
+/** The parts of an Opus decoder the player uses. */
+export interface ListeningOpusDecoder {
+  readonly ready: Promise<void>;
+  decodeFrame(packet: Uint8Array): DecodedPacket | null | undefined;
+  free(): void;
+}
+
+export interface OpusDecoderOptions {
+  sampleRate: 48000;
+  channels: 2;
+}
+
+/** The audio element that plays the player's media stream. */
+export type ListeningAudioElement = Pick<
+  HTMLAudioElement,
+  'srcObject' | 'paused' | 'play' | 'pause'
+>;
+
+/** Media-control metadata and actions. */
+export interface MediaControls {
+  setMetadata(metadata: { title: string; artist: string } | null): void;
+  setActionHandler(action: 'play' | 'pause', handler: (() => void) | null): void;
+}
+
+/** A held screen wake lock. */
+export interface ListeningWakeLock {
+  release(): Promise<void>;
+  addEventListener(type: 'release', listener: () => void): void;
+}
+
+export interface WakeLockFacility {
+  request(type: 'screen'): Promise<ListeningWakeLock>;
+}
+
+/** Where page visibility changes are announced. */
+export type VisibilityEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** The parts of the Android foreground-service plugin the app uses. */
+export interface ForegroundServiceFacility {
+  requestPermissions(): Promise<unknown>;
+  addListener(event: 'buttonClicked', listener: () => void): Promise<PluginListenerHandle>;
+  startForegroundService(options: StartForegroundServiceOptions): Promise<void>;
+  stopForegroundService(): Promise<void>;
+}
+
+/** Creates the audio output context; throws where the browser has no Web Audio. */
+export const AUDIO_CONTEXT_FACTORY = new InjectionToken<
+  (sampleRate: number) => ListeningAudioContext
+>('AUDIO_CONTEXT_FACTORY', {
+  providedIn: 'root',
+  factory: () => {
+    const win = inject(DOCUMENT).defaultView as
+      (Window & typeof globalThis & { webkitAudioContext?: typeof AudioContext }) | null;
+    return (sampleRate) => {
+      const Ctor = win?.AudioContext ?? win?.webkitAudioContext;
+      if (!Ctor) throw new Error('Web Audio is not available');
+      return new Ctor({ sampleRate });
+    };
+  },
+});
+
+/** Creates an Opus decoder; the library is fetched on first use to keep it out of start-up. */
+export const OPUS_DECODER_FACTORY = new InjectionToken<
+  (options: OpusDecoderOptions) => Promise<ListeningOpusDecoder>
+>('OPUS_DECODER_FACTORY', {
+  providedIn: 'root',
+  factory: () => async (options) => {
+    const { OpusDecoder } = await import('opus-decoder');
+    return new OpusDecoder(options);
+  },
+});
+
+/** The streaming HTTP client. */
+export const STREAM_FETCH = new InjectionToken<typeof fetch>('STREAM_FETCH', {
+  providedIn: 'root',
+  factory: () => {
+    const win = inject(DOCUMENT).defaultView;
+    return (input, init) =>
+      win?.fetch ? win.fetch(input, init) : Promise.reject(new Error('fetch is not available'));
+  },
+});
+
+/** Creates the audio element that is never put on the page, or null. */
+export const AUDIO_ELEMENT_FACTORY = new InjectionToken<() => ListeningAudioElement | null>(
+  'AUDIO_ELEMENT_FACTORY',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const doc = inject(DOCUMENT);
+      return () => {
+        try {
+          return doc.createElement('audio');
+        } catch {
+          return null;
+        }
+      };
+    },
+  },
+);
+
+/** The platform's media controls, or null where there are none. */
+export const MEDIA_SESSION = new InjectionToken<MediaControls | null>('MEDIA_SESSION', {
+  providedIn: 'root',
+  factory: () => {
+    const win = inject(DOCUMENT).defaultView as (Window & typeof globalThis) | null;
+    const session = win?.navigator?.mediaSession;
+    if (!session) return null;
+    const Metadata = win.MediaMetadata;
+    return {
+      setMetadata: (metadata) => {
+        if (!metadata) session.metadata = null;
+        else if (Metadata) session.metadata = new Metadata(metadata);
+      },
+      setActionHandler: (action, handler) => {
+        try {
+          session.setActionHandler(action, handler);
+        } catch {
+          // An action the browser does not know is simply not offered.
+        }
+      },
+    };
+  },
+});
+
+/** The screen wake lock facility, or null where there is none. */
+export const WAKE_LOCK = new InjectionToken<WakeLockFacility | null>('WAKE_LOCK', {
+  providedIn: 'root',
+  factory: () => {
+    const wakeLock = inject(DOCUMENT).defaultView?.navigator?.wakeLock;
+    return wakeLock ? { request: (type) => wakeLock.request(type) } : null;
+  },
+});
+
+/** Page visibility changes. */
+export const PAGE_VISIBILITY = new InjectionToken<VisibilityEvents | null>('PAGE_VISIBILITY', {
+  providedIn: 'root',
+  factory: () => inject(DOCUMENT),
+});
+
+/** The Android foreground-service plugin; only called inside the Android shell. */
+export const FOREGROUND_SERVICE_PLUGIN = new InjectionToken<ForegroundServiceFacility>(
+  'FOREGROUND_SERVICE_PLUGIN',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      requestPermissions: () => ForegroundService.requestPermissions(),
+      addListener: (event, listener) => ForegroundService.addListener(event, listener),
+      startForegroundService: (options) => ForegroundService.startForegroundService(options),
+      stopForegroundService: () => ForegroundService.stopForegroundService(),
+    }),
+  },
+);
+
+/** The native shell's platform name: `android`, `ios`, or `web` in a browser. */
+export const PLATFORM_NAME = new InjectionToken<string>('PLATFORM_NAME', {
+  providedIn: 'root',
+  factory: () => {
+    try {
+      return Capacitor.getPlatform();
+    } catch {
+      return 'web';
+    }
+  },
+});
