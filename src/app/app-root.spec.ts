@@ -12,6 +12,7 @@ import {
 } from '../update/update-tokens';
 import { UpdateService } from '../update/update-service';
 import { AppRoot } from './app-root';
+import { appConfig } from './app.config';
 
 const BANNER = 'Demo mode active: API calls are mocked for demonstration only.';
 
@@ -84,6 +85,29 @@ describe('AppRoot', () => {
     TestBed.createComponent(AppRoot);
     expect(http).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(TestBed.inject(UpdateService).state).toBe('available'));
+  });
+
+  it('shows no screen, and logs nothing, for a path without a route', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      TestBed.configureTestingModule({
+        providers: [
+          ...appConfig.providers,
+          { provide: DemoModeService, useValue: { enabled: true, reason: '' } },
+          { provide: IS_NATIVE_PLATFORM, useValue: false },
+        ],
+      });
+      const root = TestBed.createComponent(AppRoot);
+      const router = TestBed.inject(Router);
+      await expect(router.navigateByUrl('/nowhere')).resolves.toBe(false);
+      await root.whenStable();
+      const host = root.nativeElement as HTMLElement;
+      expect(host.textContent?.trim()).toBe(BANNER);
+      expect(host.querySelector('router-outlet')?.nextElementSibling).toBeNull();
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('neither marks nor checks anything in a browser', () => {

@@ -4,7 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
@@ -14,7 +14,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes),
+    // A path without a route shows no screen; the failed navigation is not logged either.
+    provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
     provideHttpClient(withFetch()),
     // The native shell ships its bundle itself, and a development build must stay uncached.
     provideServiceWorker('ngsw-worker.js', {
