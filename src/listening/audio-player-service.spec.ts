@@ -437,7 +437,8 @@ describe('AudioPlayerService', () => {
     });
 
     it('a context that fails to close fails the stop, but everything is torn down', async () => {
-      const { player, contexts, plugin } = setup({ fetch: new FakeFetch(new ControlledBody()) });
+      const fetch = new FakeFetch(new ControlledBody(), new ControlledBody(), new ControlledBody());
+      const { player, contexts, plugin } = setup({ fetch });
       await player.start(URL);
       await settle();
       contexts[0].closeError = new Error('close failed');
@@ -446,6 +447,13 @@ describe('AudioPlayerService', () => {
       expect(player.isPlaying).toBe(false);
       expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
       await expect(player.stop()).resolves.toBeUndefined();
+
+      // Nor does it keep a restart from playing.
+      await player.start(URL);
+      contexts[1].closeError = new Error('close failed');
+      await player.start(URL);
+      expect(player.isPlaying).toBe(true);
+      expect(fetch.calls).toHaveLength(3);
     });
 
     it('a stop when already stopped changes nothing but still stops the foreground service', async () => {

@@ -78,7 +78,8 @@ export class AudioPlayerService {
   /** Stops any playback, prepares decoder and output, and launches the stream reader. */
   async start(url: string): Promise<void> {
     const generation = ++this.generation;
-    await this.teardown();
+    // The old playback is cleared even when its context fails to close; that must not block this one.
+    await this.teardown().catch(() => undefined);
     if (generation !== this.generation) return;
 
     let decoder: ListeningOpusDecoder | null = null;
