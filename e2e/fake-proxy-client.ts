@@ -1,0 +1,124 @@
+/** Steers the fake proxy from a test through its /__control/ routes. */
+
+export interface ProxyRequest {
+  method: string;
+  /** The path below /api, e.g. `/roku/keypress/Select`. */
+  path: string;
+  query: Record<string, string>;
+  /** Milliseconds since the last reset. */
+  at: number;
+}
+
+/**
+ * Changes the answer of matching requests. `path` is below /api and may end in `*` as a
+ * prefix match; `ip` matches the `ip` (or `roku`) parameter. First matching rule wins;
+ * `times` limits how many requests it takes.
+ */
+export interface ProxyRule {
+  path: string;
+  method?: 'GET' | 'POST';
+  ip?: string;
+  times?: number;
+  /** Wait this long, then answer (as below, or normally). */
+  delayMs?: number;
+  /** Answer with this status and body instead. */
+  status?: number;
+  body?: string;
+  contentType?: string;
+  /** Never answer. */
+  stall?: boolean;
+  /** Break the connection without an answer. */
+  reset?: boolean;
+}
+
+export interface StreamOptions {
+  cutAfterPackets?: number | null;
+  cutMode?: 'end' | 'abort';
+  chunkBytes?: number | null;
+  zeroLengthEvery?: number | null;
+  requireStreaming?: boolean;
+}
+
+export type ListeningState = 'idle' | 'connecting' | 'authenticating' | 'streaming' | 'error';
+
+export interface SimulatedKey {
+  action: 'keypress' | 'keydown' | 'keyup';
+  key: string;
+  at: number;
+}
+
+export interface SimulatedPlayer {
+  ip: string;
+  friendlyName: string;
+  defaultName: string;
+  model: string;
+  supportsPrivateListening: boolean;
+  /** Null on older firmware, which has no such element. */
+  ecpSettingMode: string | null;
+  homeForm: 'plain' | 'dynamic';
+  apps: { id: string; type: string; version: string; name: string }[];
+  activeAppId: string | null;
+  keys: SimulatedKey[];
+  launches: { id: string; at: number }[];
+}
+
+export interface SimulatedTv {
+  ip: string;
+  name: string;
+  type: string;
+  volume: number;
+  pairing: boolean;
+  muted: boolean;
+  power: boolean;
+  input: string | null;
+  keys: { command: string; at: number }[];
+}
+
+export interface ProxyState {
+  players: SimulatedPlayer[];
+  tvs: SimulatedTv[];
+  status: { state: ListeningState; error?: string };
+  openStreams: number;
+}
+
+export class FakeProxy {
+  constructor(readonly url: string) {}
+
+  /** The API base the app would use for this proxy. */
+  get apiBase(): string {
+    return this.url + '/api';
+  }
+
+  private async call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.url}/__control/${route}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok)
+      throw new Error(`fake proxy ${method} ${route}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  }
+
+  reset = () => this.call<unknown>('POST', 'reset');
+  state = () => this.call<ProxyState>('GET', 'state');
+  requests = () => this.call<ProxyRequest[]>('GET', 'log');
+  clearRequests = () => this.call<unknown>('DELETE', 'log');
+  rule = (...rules: ProxyRule[]) => this.call<unknown>('POST', 'rules', rules);
+  clearRules = () => this.call<unknown>('DELETE', 'rules');
+  stream = (options: StreamOptions) => this.call<unknown>('PUT', 'stream', options);
+  /** Ends the open audio streams, cleanly or by breaking the connection. */
+  endStreams = (mode: 'end' | 'abort' = 'end') => this.call<unknown>('DELETE', 'stream', { mode });
+  /** How /start proceeds: the time in each step, and an optional failure text. */
+  listening = (options: { stepMs?: number; failWith?: string | null }) =>
+    this.call<unknown>('PUT', 'listening', options);
+  setStatus = (state: ListeningState, error?: string) =>
+    this.call<unknown>('PUT', 'status', { state, error });
+  /** Changes a simulated player, or adds one; `limited: true` sets limited external control. */
+  player = (ip: string, patch: Partial<SimulatedPlayer> & { limited?: boolean }) =>
+    this.call<SimulatedPlayer>('PUT', `players/${encodeURIComponent(ip)}`, patch);
+  removePlayer = (ip: string) => this.call<unknown>('DELETE', `players/${encodeURIComponent(ip)}`);
+  tv = (ip: string, patch: Partial<SimulatedTv>) =>
+    this.call<SimulatedTv>('PUT', `tvs/${encodeURIComponent(ip)}`, patch);
+  removeTv = (ip: string) => this.call<unknown>('DELETE', `tvs/${encodeURIComponent(ip)}`);
+}

@@ -1,0 +1,300 @@
+// Checks of the fake proxy itself, which every browser test leans on: run with node --test.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import OpusScript from 'opusscript';
+import { createFakeProxy } from './fake-proxy.mjs';
+import { cutFrames, FRAME_MS, FRAME_SAMPLES } from './opus-tone.mjs';
+import { pngSize } from './png.mjs';
+
+const proxy = createFakeProxy();
+let base;
+before(async () => (base = await proxy.listen(0)));
+after(() => proxy.close());
+beforeEach(() => proxy.reset());
+
+const api = (path, init) => fetch(`${base}/api${path}`, init);
+const control = (method, route, body) =>
+  fetch(`${base}/__control/${route}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then((r) => r.json());
+const post = (path) => api(path, { method: 'POST' });
+
+async function waitForState(wanted) {
+  for (let i = 0; i < 200; i++) {
+    const { state } = await (await api('/status')).json();
+    if (state === wanted) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  assert.fail(`status never became ${wanted}`);
+}
+
+/** Reads a stream to its end (or `limit` packets), cutting frames across chunk edges. */
+async function readPackets(res, limit = Infinity) {
+  const reader = res.body.getReader();
+  let buf = Buffer.alloc(0);
+  const packets = [];
+  let chunks = 0;
+  let ended = 'end';
+  try {
+    while (packets.length < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks++;
+      const cut = cutFrames(Buffer.concat([buf, value]));
+      packets.push(...cut.packets.map((p) => Buffer.from(p)));
+      buf = Buffer.from(cut.rest);
+    }
+  } catch {
+    ended = 'error';
+  }
+  await reader.cancel().catch(() => {});
+  return { packets: packets.slice(0, limit), chunks, ended, rest: buf.length };
+}
+
+describe('players', () => {
+  it('answers device-info as firmware does, with ecp-setting-mode only on newer firmware', async () => {
+    const newer = await (await api('/roku/query/device-info?ip=192.168.1.20')).text();
+    assert.match(newer, /^<\?xml version="1\.0" encoding="UTF-8" \?>\n<device-info>\n\t<udn>/);
+    assert.match(newer, /\n\t<friendly-device-name>Living Room<\/friendly-device-name>\n/);
+    assert.match(newer, /<ecp-setting-mode>enabled<\/ecp-setting-mode>/);
+    const older = await (await api('/roku/query/device-info?ip=192.168.1.21')).text();
+    assert.doesNotMatch(older, /ecp-setting-mode/);
+    const limited = await (await api('/roku/query/device-info?ip=192.168.1.22')).text();
+    assert.match(limited, /<ecp-setting-mode>limited<\/ecp-setting-mode>/);
+  });
+
+  it('escapes channel names and answers the two home-screen forms', async () => {
+    const apps = await (await api('/roku/query/apps?ip=192.168.1.21')).text();
+    assert.match(apps, /<app id="46041" type="appl" version="1\.9\.7">Barnes &amp; Noble<\/app>/);
+    assert.match(apps, /<app id="tvinput\.hdmi1" type="tvin" version="1\.0\.0">HDMI 1<\/app>/);
+    const plain = await (await api('/roku/query/active-app?ip=192.168.1.21')).text();
+    assert.match(plain, /<active-app>\n\t<app>Roku<\/app>\n<\/active-app>/);
+    const dynamic = await (await api('/roku/query/active-app?ip=192.168.1.20')).text();
+    assert.match(dynamic, /<app id="562859" type="home" version="[^"]+">Roku Dynamic Menu<\/app>/);
+  });
+
+  it('records launches and keys; a launch becomes the active app and Home leaves it', async () => {
+    assert.equal((await post('/roku/launch/12?ip=192.168.1.20')).status, 200);
+    assert.match(
+      await (await api('/roku/query/active-app?ip=192.168.1.20')).text(),
+      /<app id="12"[^>]*>Netflix</,
+    );
+    await post('/roku/keydown/Right?ip=192.168.1.20');
+    await post('/roku/keyup/Right?ip=192.168.1.20');
+    await post('/roku/keypress/Home?ip=192.168.1.20');
+    assert.match(
+      await (await api('/roku/query/active-app?ip=192.168.1.20')).text(),
+      /Roku Dynamic Menu/,
+    );
+    assert.equal((await post('/roku/launch/999?ip=192.168.1.20')).status, 404);
+
+    const { players } = await control('GET', 'state');
+    const p = players.find((x) => x.ip === '192.168.1.20');
+    assert.deepEqual(
+      p.launches.map((l) => l.id),
+      ['12'],
+    );
+    assert.deepEqual(
+      p.keys.map((k) => `${k.action} ${k.key}`),
+      ['keydown Right', 'keyup Right', 'keypress Home'],
+    );
+  });
+
+  it('refuses channels, icons, launches and keys in limited mode, but not device-info', async () => {
+    for (const path of ['/roku/query/apps', '/roku/query/icon/12']) {
+      const res = await api(`${path}?ip=192.168.1.22`);
+      assert.equal(res.status, 403);
+      assert.equal(await res.text(), 'ECP command not allowed in Limited mode.');
+    }
+    const key = await post('/roku/keypress/Select?ip=192.168.1.22');
+    assert.equal(key.status, 403);
+    assert.equal(await key.text(), '');
+    assert.equal((await post('/roku/launch/12?ip=192.168.1.22')).status, 403);
+    assert.equal((await api('/roku/query/device-info?ip=192.168.1.22')).status, 200);
+    assert.equal((await api('/roku/query/active-app?ip=192.168.1.22')).status, 200);
+  });
+
+  it('serves icons as PNG and lets a test switch a player to limited mode', async () => {
+    const icon = await api('/roku/query/icon/12?ip=192.168.1.20');
+    assert.equal(icon.headers.get('content-type'), 'image/png');
+    assert.deepEqual(pngSize(Buffer.from(await icon.arrayBuffer())), { width: 58, height: 44 });
+    await control('PUT', 'players/192.168.1.20', { limited: true });
+    assert.equal((await api('/roku/query/apps?ip=192.168.1.20')).status, 403);
+  });
+
+  it('stalls for an address where no player is', async () => {
+    await assert.rejects(
+      api('/roku/query/device-info?ip=10.9.9.9', { signal: AbortSignal.timeout(200) }),
+      { name: 'TimeoutError' },
+    );
+  });
+
+  it('lists the simulated players on discovery, with the default name when unnamed', async () => {
+    const found = await (await api('/discover')).json();
+    assert.deepEqual(
+      found.find((d) => d.ip === '192.168.1.23'),
+      {
+        ip: '192.168.1.23',
+        name: 'Roku Streaming Stick 4K - YJ00B7777777',
+        model: 'Roku Streaming Stick 4K',
+      },
+    );
+    assert.equal(found.length, 4);
+  });
+});
+
+describe('TVs', () => {
+  it('reads and steps the volume, and refuses a TV that needs pairing with "encrypt"', async () => {
+    assert.deepEqual(await (await api('/tv/volume?ip=192.168.1.30&type=panasonic')).json(), {
+      volume: 18,
+    });
+    await post('/tv/keypress/volume_up?ip=192.168.1.30&type=panasonic');
+    assert.deepEqual(await (await api('/tv/volume?ip=192.168.1.30&type=panasonic')).json(), {
+      volume: 19,
+    });
+    const pairing = await api('/tv/volume?ip=192.168.1.31&type=panasonic');
+    assert.equal(pairing.status, 403);
+    assert.match(await pairing.text(), /encrypt/);
+    assert.equal((await post('/tv/keypress/hdmi9?ip=192.168.1.30&type=panasonic')).status, 400);
+    assert.deepEqual(
+      (await (await api('/tv/discover?type=panasonic')).json()).map((t) => t.ip),
+      ['192.168.1.30', '192.168.1.31'],
+    );
+    assert.deepEqual(await (await api('/tv/discover?type=none')).json(), []);
+  });
+});
+
+describe('steering', () => {
+  it('applies a failure rule a limited number of times, then answers normally', async () => {
+    await control('POST', 'rules', {
+      path: '/roku/query/*',
+      ip: '192.168.1.20',
+      status: 500,
+      body: 'boom',
+      times: 1,
+    });
+    const failed = await api('/roku/query/apps?ip=192.168.1.20');
+    assert.deepEqual([failed.status, await failed.text()], [500, 'boom']);
+    assert.equal((await api('/roku/query/apps?ip=192.168.1.20')).status, 200);
+  });
+
+  it('logs the requests received and sends CORS headers, preflight included', async () => {
+    await api('/status');
+    await post('/start?roku=192.168.1.20');
+    const log = await control('GET', 'log');
+    assert.deepEqual(
+      log.map((r) => `${r.method} ${r.path}`),
+      ['GET /status', 'POST /start'],
+    );
+    assert.deepEqual(log[1].query, { roku: '192.168.1.20' });
+
+    assert.equal((await api('/status')).headers.get('access-control-allow-origin'), '*');
+    const pre = await api('/stop', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'POST' },
+    });
+    assert.equal(pre.status, 204);
+    assert.match(pre.headers.get('access-control-allow-methods'), /POST/);
+  });
+});
+
+describe('private listening', () => {
+  it('moves idle → connecting → authenticating → streaming, and back to idle on stop', async () => {
+    assert.deepEqual(await (await api('/status')).json(), { state: 'idle' });
+    await control('PUT', 'listening', { stepMs: 10_000 });
+    await post('/start?roku=192.168.1.20');
+    assert.deepEqual(await (await api('/status')).json(), { state: 'connecting' });
+    await post('/stop');
+    assert.deepEqual(await (await api('/status')).json(), { state: 'idle' });
+
+    await control('PUT', 'listening', { stepMs: 20 });
+    await post('/start?roku=192.168.1.20');
+    const seen = [];
+    for (let i = 0; i < 200 && seen.at(-1) !== 'streaming'; i++) {
+      const { state } = await (await api('/status')).json();
+      if (seen.at(-1) !== state) seen.push(state);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // Polling may miss a short step, never sees the steps out of order.
+    const order = ['connecting', 'authenticating', 'streaming'];
+    const steps = seen.map((x) => order.indexOf(x));
+    assert.ok(!steps.includes(-1), seen.join());
+    assert.deepEqual(
+      steps,
+      [...steps].sort((a, b) => a - b),
+    );
+    assert.equal(seen.at(-1), 'streaming');
+    await post('/stop');
+    assert.deepEqual(await (await api('/status')).json(), { state: 'idle' });
+  });
+
+  it('ends in error, with a text, for a player without private listening or a failed handshake', async () => {
+    await control('PUT', 'listening', { stepMs: 10 });
+    await post('/start?roku=192.168.1.22');
+    await waitForState('error');
+    assert.match((await (await api('/status')).json()).error, /not supported/);
+
+    await control('PUT', 'listening', { stepMs: 10, failWith: 'Authentication failed' });
+    await post('/start?roku=192.168.1.20');
+    await waitForState('error');
+    assert.deepEqual(await (await api('/status')).json(), {
+      state: 'error',
+      error: 'Authentication failed',
+    });
+  });
+
+  it('streams length-prefixed Opus packets that decode to 960 stereo samples each', async () => {
+    await control('PUT', 'status', { state: 'streaming' });
+    const { packets } = await readPackets(await api('/audio'), 10);
+    assert.equal(packets.length, 10);
+    const decoder = new OpusScript(48000, 2, OpusScript.Application.AUDIO);
+    try {
+      for (const p of packets) {
+        // 16-bit interleaved stereo: 4 bytes per sample frame.
+        assert.equal(decoder.decode(p).length / 4, FRAME_SAMPLES);
+      }
+    } finally {
+      decoder.delete();
+    }
+  });
+
+  it('is paced at real time: N packets take at least (N - 1) × 20 ms', async () => {
+    await control('PUT', 'status', { state: 'streaming' });
+    await control('PUT', 'stream', { cutAfterPackets: 11 });
+    const started = Date.now();
+    const { packets } = await readPackets(await api('/audio'));
+    assert.equal(packets.length, 11);
+    assert.ok(Date.now() - started >= 10 * FRAME_MS - 5);
+  });
+
+  it('cuts after N packets, cleanly or by breaking the connection, splitting frames on request', async () => {
+    await control('PUT', 'status', { state: 'streaming' });
+    await control('PUT', 'stream', { cutAfterPackets: 6, chunkBytes: 5, zeroLengthEvery: 2 });
+    const clean = await readPackets(await api('/audio'));
+    assert.deepEqual([clean.packets.length, clean.ended, clean.rest], [6, 'end', 0]);
+
+    await control('PUT', 'stream', {
+      cutAfterPackets: 4,
+      cutMode: 'abort',
+      chunkBytes: null,
+      zeroLengthEvery: null,
+    });
+    const broken = await readPackets(await api('/audio'));
+    assert.equal(broken.ended, 'error');
+    assert.ok(broken.packets.length <= 4);
+  });
+
+  it('ends open streams on stop, and refuses the stream when not streaming', async () => {
+    assert.equal((await api('/audio')).status, 503);
+    await control('PUT', 'status', { state: 'streaming' });
+    const res = await api('/audio');
+    const reading = readPackets(res);
+    await new Promise((r) => setTimeout(r, 60));
+    await post('/stop');
+    const { ended, packets } = await reading;
+    assert.equal(ended, 'end');
+    assert.ok(packets.length > 0);
+  });
+});

@@ -1,0 +1,37 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium, missingMessage } from './e2e/chromium.cjs';
+
+// Debian's Chromium, never a downloaded browser. `npm run test:e2e` skips the run before
+// this point when there is none; a direct `playwright test` stops here with the reason.
+const executablePath = findChromium();
+if (!executablePath) throw new Error(`Browser tests need Chromium: ${missingMessage()}.`);
+
+/** A phone: about the size of a current handset, touch, mobile layout. */
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/131.0.0.0 Mobile Safari/537.36',
+};
+
+export default defineConfig({
+  testDir: './e2e/tests',
+  testMatch: '**/*.spec.ts',
+  outputDir: './dist/e2e-results',
+  fullyParallel: true,
+  forbidOnly: process.env['CI'] === 'true',
+  retries: 0,
+  reporter: 'list',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  use: {
+    ...phone,
+    launchOptions: { executablePath },
+    serviceWorkers: 'allow',
+    trace: 'retain-on-failure',
+  },
+  projects: [{ name: 'phone' }],
+});
