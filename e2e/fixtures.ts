@@ -25,13 +25,16 @@ interface Bench {
  */
 type ProxyAddress = 'cross-origin' | 'same-origin' | 'none';
 
-function startServer(
+/** Starts a server script and resolves with the URL it prints (`listening on <url>`). */
+export function startServer(
   script: string,
   args: string[],
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(ROOT, script), ...args], {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -55,7 +58,7 @@ function startServer(
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
     child.removeAllListeners('exit');

@@ -25,7 +25,7 @@ const pointAtProxy =
 const app = createStaticServer({ api: proxyUrl, navigationScript: pointAtProxy });
 const appUrl = await app.listen(Number(process.env.PORT ?? 4300));
 
-console.log(`Tellavo against the fake proxy: ${appUrl}/`);
+console.log(`Tellavo against the fake proxy, listening on ${appUrl}/`);
 console.log(`Simulated players: ${[...proxy.state.players.keys()].join(', ')}`);
 console.log(`Simulated TVs (panasonic): ${[...proxy.state.tvs.keys()].join(', ')}`);
 console.log(`Fake proxy (control routes under /__control/): ${proxyUrl}`);
