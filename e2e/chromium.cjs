@@ -4,7 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const HOW_TO_GET =
-  'install it with "sudo apt-get install chromium", or set CHROME_PATH to a Chromium binary';
+  'install Chromium with "sudo apt-get install chromium", or set CHROME_PATH to a Chromium binary';
 
 function executable(file) {
   try {
