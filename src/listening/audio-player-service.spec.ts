@@ -582,6 +582,30 @@ describe('AudioPlayerService', () => {
       expect(element.plays).toBe(3);
     });
 
+    it('gets the wake lock back on the next visibility change after losing it while hidden', async () => {
+      const { player, wakeLocks, visibility } = setup({
+        fetch: new FakeFetch(new ControlledBody()),
+      });
+      await player.start(URL);
+      await settle();
+
+      wakeLocks.refusal = new Error('NotAllowedError');
+      await wakeLocks.granted[0].release();
+      await settle();
+      expect(wakeLocks.requests).toBe(2);
+      expect(wakeLocks.granted).toHaveLength(1);
+
+      wakeLocks.refusal = null;
+      visibility.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(wakeLocks.granted).toHaveLength(2);
+      expect(wakeLocks.granted[1].released).toBe(false);
+
+      visibility.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(wakeLocks.requests).toBe(3);
+    });
+
     it('asks for a new wake lock when the system releases it while playing, not after a stop', async () => {
       const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
       await player.start(URL);

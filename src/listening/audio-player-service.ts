@@ -257,6 +257,8 @@ export class AudioPlayerService {
         if (current?.state === 'suspended') current.resume().catch(() => undefined);
         const audio = this.audioElement;
         if (audio?.paused && this._isPlaying()) playQuietly(audio);
+        // A lock lost while the page was hidden could not be had again then; ask once more.
+        if (this._isPlaying() && !this.wakeLock) void this.requestWakeLock();
       };
       this.visibility.addEventListener('visibilitychange', this.visibilityHandler);
     }

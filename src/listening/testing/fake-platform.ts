@@ -118,10 +118,13 @@ export class FakeWakeLocks implements WakeLockFacility {
   readonly granted: FakeWakeLock[] = [];
   pending: Deferred | null = null;
   requests = 0;
+  /** Set to refuse requests, as the platform does while the page is hidden. */
+  refusal: Error | null = null;
 
   async request(): Promise<FakeWakeLock> {
     this.requests++;
     if (this.pending) await this.pending.promise;
+    if (this.refusal) throw this.refusal;
     const lock = new FakeWakeLock();
     this.granted.push(lock);
     return lock;
