@@ -6,7 +6,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { type Page, test as base, expect } from '@playwright/test';
 import { FakeProxy } from './fake-proxy-client';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -115,3 +115,11 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/** Waits until Angular has started the app on the page and rendered the root view. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.querySelector('app-root');
+    return !!root?.hasAttribute('ng-version') && root.childElementCount > 0;
+  });
+}

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { appStarted, expect, test } from '../fixtures';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -19,9 +19,7 @@ test.describe('accessibility', () => {
   ] as const) {
     test(`axe finds no serious violation on ${name}`, async ({ page }) => {
       await page.goto(path);
-      await page.waitForFunction(() =>
-        document.querySelector('app-root')?.hasAttribute('ng-version'),
-      );
+      await appStarted(page);
       expect(await seriousViolations(page)).toEqual([]);
     });
   }

@@ -1,4 +1,4 @@
-import { expect, test } from '../fixtures';
+import { appStarted, expect, test } from '../fixtures';
 
 const BANNER_TEXT = 'Demo mode active: API calls are mocked for demonstration only.';
 
@@ -44,12 +44,10 @@ test.describe('demo mode', () => {
     await expect(page.getByText(BANNER_TEXT)).toBeVisible();
 
     await page.goto('/?demo=0');
-    await expect(page.locator('app-root')).toBeAttached();
+    await appStarted(page);
     await expect(page.getByText(BANNER_TEXT)).toHaveCount(0);
     await page.goto('/');
-    await page.waitForFunction(() =>
-      document.querySelector('app-root')?.hasAttribute('ng-version'),
-    );
+    await appStarted(page);
     await expect(page.getByText(BANNER_TEXT)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('demo-mode-enabled'))).toBe('false');
   });

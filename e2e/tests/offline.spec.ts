@@ -1,4 +1,4 @@
-import { expect, test } from '../fixtures';
+import { appStarted, expect, test } from '../fixtures';
 
 function pngSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47) return null;
@@ -63,14 +63,10 @@ test.describe('install and offline', () => {
     const answer = await page.reload();
     expect(answer?.fromServiceWorker()).toBe(true);
     await expect(page).toHaveTitle('Tellavo');
-    await page.waitForFunction(() =>
-      document.querySelector('app-root')?.hasAttribute('ng-version'),
-    );
+    await appStarted(page);
 
     // A deep link opens offline too (the worker answers navigations with the app).
     await page.goto('/versions');
-    await page.waitForFunction(() =>
-      document.querySelector('app-root')?.hasAttribute('ng-version'),
-    );
+    await appStarted(page);
   });
 });

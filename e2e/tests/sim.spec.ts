@@ -1,4 +1,4 @@
-import { expect, stop, startServer, test } from '../fixtures';
+import { appStarted, expect, stop, startServer, test } from '../fixtures';
 
 // `npm run start:sim`: the page load points the app at the fake proxy on its own origin,
 // without upsetting the service worker's integrity checks.
@@ -11,9 +11,7 @@ test('the simulator points the app at the fake proxy and keeps the offline cache
   const sim = await startServer('e2e/sim.mjs', [], { PORT: '0', FAKE_PROXY_PORT: '0' });
   try {
     await page.goto(sim.url);
-    await page.waitForFunction(() =>
-      document.querySelector('app-root')?.hasAttribute('ng-version'),
-    );
+    await appStarted(page);
     expect(await page.evaluate(() => localStorage.getItem('proxy-url'))).toBe('');
     const found = await page.evaluate(async () => (await fetch('/api/discover')).json());
     expect(found).toContainEqual({ ip: '192.168.1.20', name: 'Living Room', model: 'Roku Ultra' });
