@@ -123,3 +123,14 @@ export async function appStarted(page: Page): Promise<void> {
     return !!root?.hasAttribute('ng-version') && root.childElementCount > 0;
   });
 }
+
+/** Waits for the offline cache's worker, registered once the app settles or after 30 s. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  const registered = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 35_000)),
+    ]),
+  );
+  if (!registered) throw new Error('No service worker was registered within 35 s');
+}

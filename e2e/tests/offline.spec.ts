@@ -1,4 +1,4 @@
-import { appStarted, expect, test } from '../fixtures';
+import { appStarted, serviceWorkerReady, expect, test } from '../fixtures';
 
 function pngSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47) return null;
@@ -38,7 +38,7 @@ test.describe('install and offline', () => {
     test.setTimeout(60_000);
     await page.goto('/');
     // Registered once the app settles (30 s at the latest).
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await serviceWorkerReady(page);
     // Offline-ready once the worker controls the page and holds every file it prefetches.
     const prefetched = await page.evaluate(async () => {
       const manifest = await (await fetch('/ngsw.json')).json();

@@ -1,4 +1,4 @@
-import { appStarted, expect, stop, startServer, test } from '../fixtures';
+import { appStarted, serviceWorkerReady, expect, stop, startServer, test } from '../fixtures';
 
 // `npm run start:sim`: the page load points the app at the fake proxy on its own origin,
 // without upsetting the service worker's integrity checks.
@@ -16,7 +16,7 @@ test('the simulator points the app at the fake proxy and keeps the offline cache
     const found = await page.evaluate(async () => (await fetch('/api/discover')).json());
     expect(found).toContainEqual({ ip: '192.168.1.20', name: 'Living Room', model: 'Roku Ultra' });
 
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await serviceWorkerReady(page);
     await expect
       .poll(
         () =>
