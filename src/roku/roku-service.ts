@@ -12,6 +12,7 @@ import {
   timer,
 } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
+import { SerialQueue, sleep } from '../core/serial-queue';
 import type {
   RokuAction,
   RokuApp,
@@ -75,10 +76,6 @@ const DEMO_DEVICE_INFO: RokuDeviceInfo = {
   ecpEnabled: true,
 };
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function copyInfo(info: RokuDeviceInfo): RokuDeviceInfo {
   const { name, model, supportsPrivateListening, ecpEnabled } = info;
   return { name, model, supportsPrivateListening, ecpEnabled };
@@ -127,9 +124,7 @@ export class RokuService {
   startupVerifiedId: string | null = null;
 
   // Command channel state.
-  private readonly commandQueue: RokuCommand[] = [];
-  private wakeConsumer: (() => void) | null = null;
-  private stopped = false;
+  private commandQueue!: SerialQueue<RokuCommand>;
   private readonly connectionError = new Subject<void>();
   readonly connectionLost$: Observable<void> = this.connectionError.asObservable();
   private shortDelayMs = RokuService.SHORT_DELAY_MS;
@@ -149,7 +144,7 @@ export class RokuService {
       RokuService.LONG_DELAY_MS,
     );
     this.initCommandQueue();
-    inject(DestroyRef).onDestroy(() => this.stopQueue());
+    inject(DestroyRef).onDestroy(() => this.commandQueue.stop());
   }
 
   // ---- Registry ----
@@ -339,40 +334,15 @@ export class RokuService {
 
   private enqueue(action: RokuAction, key: string): void {
     this.commandQueue.push({ action, key });
-    this.wakeConsumer?.();
-    this.wakeConsumer = null;
-  }
-
-  private initCommandQueue(): void {
-    void this.consumeCommands();
   }
 
   /** The one consumer: strictly one command at a time, each worked out when its turn comes. */
-  private async consumeCommands(): Promise<void> {
-    for (;;) {
-      const command = await this.nextCommand();
-      if (!command) return;
-      const ok = await this.sendCommand(command.action, command.key);
-      if (this.stopped) return;
-      if (ok) {
-        await sleep(RokuService.THROTTLE_MS);
-      } else {
-        this.connectionError.next();
-      }
-    }
-  }
-
-  private async nextCommand(): Promise<RokuCommand | undefined> {
-    while (!this.stopped && this.commandQueue.length === 0) {
-      await new Promise<void>((resolve) => (this.wakeConsumer = resolve));
-    }
-    return this.stopped ? undefined : this.commandQueue.shift();
-  }
-
-  private stopQueue(): void {
-    this.stopped = true;
-    this.wakeConsumer?.();
-    this.wakeConsumer = null;
+  private initCommandQueue(): void {
+    this.commandQueue = new SerialQueue<RokuCommand>(
+      ({ action, key }) => this.sendCommand(action, key),
+      RokuService.THROTTLE_MS,
+      () => this.connectionError.next(),
+    );
   }
 
   /** Runs one command; true on success. Never throws, so the queue cannot die. */

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, firstValueFrom, map, of, timeout, timer } from 'rxjs';
+import { SerialQueue, sleep } from '../core/serial-queue';
 import type { DiscoveredTv, TvType } from '../core/types';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { tvDiscoverPath, tvPath } from '../proxy/proxy-routes';
@@ -18,10 +19,6 @@ export interface TvTestResult {
 const PAIRING_MARKERS: readonly string[] = ['auth', 'encrypt', '403'];
 
 const DEMO_TV: DiscoveredTv = { ip: '192.168.1.90', name: 'Panasonic Viera (Demo)' };
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** The parsed JSON of a success body, or undefined when it is not JSON at all. */
 function parseJsonBody(body: string | null): unknown {
@@ -64,15 +61,13 @@ export class TvService {
   private readonly demo = inject(DemoModeService);
   private readonly roku = inject(RokuService);
 
-  private readonly commandQueue: string[] = [];
-  private wakeConsumer: (() => void) | null = null;
-  private stopped = false;
+  private commandQueue!: SerialQueue<string>;
   private readonly connectionError = new Subject<void>();
   readonly connectionError$: Observable<void> = this.connectionError.asObservable();
 
   constructor() {
     this.initCommandQueue();
-    inject(DestroyRef).onDestroy(() => this.stopQueue());
+    inject(DestroyRef).onDestroy(() => this.commandQueue.stop());
   }
 
   /** The active player's TV type, read live so a switch of player is followed at once. */
@@ -92,8 +87,6 @@ export class TvService {
   /** Queues a command word (`power`, `mute`, `volume_up`, `hdmi1`...); nothing is reported. */
   command(word: string): void {
     this.commandQueue.push(word);
-    this.wakeConsumer?.();
-    this.wakeConsumer = null;
   }
 
   /** The TV's volume, or -1 when it cannot be read; never fails. */
@@ -150,36 +143,13 @@ export class TvService {
       .pipe(timeout(TvService.TIMEOUT_MS)) as Observable<string | null>;
   }
 
-  private initCommandQueue(): void {
-    void this.consumeCommands();
-  }
-
   /** The one consumer: one word at a time, its address worked out when its turn comes. */
-  private async consumeCommands(): Promise<void> {
-    for (;;) {
-      const word = await this.nextCommand();
-      if (word === undefined) return;
-      const ok = await this.sendCommand(word);
-      if (this.stopped) return;
-      if (ok) {
-        await sleep(TvService.THROTTLE_MS);
-      } else {
-        this.connectionError.next();
-      }
-    }
-  }
-
-  private async nextCommand(): Promise<string | undefined> {
-    while (!this.stopped && this.commandQueue.length === 0) {
-      await new Promise<void>((resolve) => (this.wakeConsumer = resolve));
-    }
-    return this.stopped ? undefined : this.commandQueue.shift();
-  }
-
-  private stopQueue(): void {
-    this.stopped = true;
-    this.wakeConsumer?.();
-    this.wakeConsumer = null;
+  private initCommandQueue(): void {
+    this.commandQueue = new SerialQueue<string>(
+      (word) => this.sendCommand(word),
+      TvService.THROTTLE_MS,
+      () => this.connectionError.next(),
+    );
   }
 
   /** Sends one word; true when it was answered. Never throws, so the queue cannot die. */
