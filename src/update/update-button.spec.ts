@@ -76,6 +76,22 @@ describe('UpdateButton', () => {
     expect(link.getAttribute('href')).toBe(APK);
   });
 
+  it.each<['available' | 'native-required', string]>([
+    ['available', 'button'],
+    ['native-required', 'a'],
+  ])('rings the focused %s control in the red strip with the strip text colour', (state, tag) => {
+    // The accent ring shows at 1.2:1 against the strip's red; its dark text colour at 4.8:1.
+    const { fixture, update } = render(true);
+    update.set(manifest(), state);
+    fixture.detectChanges();
+    const control = el(fixture).querySelector<HTMLElement>(tag)!;
+    // Focus reached from the keyboard, as the ring is drawn only then.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    control.focus();
+    expect(control.matches(':focus-visible')).toBe(true);
+    expect(getComputedStyle(control).outlineColor).toBe('var(--on-danger)');
+  });
+
   it('shows the error after the button, and offers the update again', async () => {
     const { fixture, update } = render(true);
     update.set(manifest({ url: 'https://elsewhere.test/bundle.zip' }), 'available');

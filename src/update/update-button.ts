@@ -66,6 +66,10 @@ import { UpdateService } from './update-service';
       background: var(--bg);
       color: var(--text);
     }
+    /* The accent ring barely shows on the red strip; its dark text colour does. */
+    .compact :focus-visible {
+      outline-color: var(--on-danger);
+    }
     .compact .update-error {
       padding: 0;
       border: 0;
