@@ -98,9 +98,28 @@ export const OPUS_DECODER_FACTORY = new InjectionToken<
   providedIn: 'root',
   factory: () => async (options) => {
     const { OpusDecoder } = await import('opus-decoder');
-    return new OpusDecoder(options);
+    const decoder = new OpusDecoder(options);
+    return {
+      ready: decoder.ready,
+      decodeFrame: (packet) => withoutConsoleErrors(() => decoder.decodeFrame(packet)),
+      free: () => decoder.free(),
+    };
   },
 });
+
+/**
+ * The decoder library writes every packet it cannot decode to the console; such a packet is
+ * meant to be dropped quietly, so its line is held back while a packet decodes.
+ */
+function withoutConsoleErrors<T>(run: () => T): T {
+  const original = console.error;
+  console.error = () => undefined;
+  try {
+    return run();
+  } finally {
+    console.error = original;
+  }
+}
 
 /** The streaming HTTP client. */
 export const STREAM_FETCH = new InjectionToken<typeof fetch>('STREAM_FETCH', {
