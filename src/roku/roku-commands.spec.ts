@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DemoModeService } from '../proxy/demo-mode-service';
-import type { RokuService } from './roku-service';
+import { RokuService } from './roku-service';
 import { API, entry, setupRoku, storedRokus } from './roku-test-setup';
 
 const A = entry('a', '10.0.0.11');
@@ -258,6 +258,16 @@ describe('RokuService command channel', () => {
       expect(roku.getRebootDelays()).toEqual({ shortMs, longMs });
       expect(localStorage.getItem('roku-short-delay-ms')).toBe(storedShort);
       expect(localStorage.getItem('roku-long-delay-ms')).toBe(storedLong);
+    });
+
+    it('clamps to the bounds it offers callers', () => {
+      const { roku } = setupRoku();
+      expect([RokuService.MIN_DELAY_MS, RokuService.MAX_DELAY_MS]).toEqual([50, 5000]);
+      roku.setRebootDelays({ shortMs: RokuService.MIN_DELAY_MS - 1, longMs: 1e9 });
+      expect(roku.getRebootDelays()).toEqual({
+        shortMs: RokuService.MIN_DELAY_MS,
+        longMs: RokuService.MAX_DELAY_MS,
+      });
     });
 
     it('applies new delays to a macro that is already queued', async () => {

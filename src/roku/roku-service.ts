@@ -24,7 +24,7 @@ import type {
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { rokuPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
-import { normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
+import { MAX_DELAY_MS, MIN_DELAY_MS, normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
 import {
   DEFAULT_ROKU_NAME,
   parseJsonOrNull,
@@ -101,6 +101,9 @@ export class RokuService {
   static readonly THROTTLE_MS = 60;
   static readonly SHORT_DELAY_MS = 180;
   static readonly LONG_DELAY_MS = 700;
+  /** Bounds of both delays; the setup screen's fields offer the same range. */
+  static readonly MIN_DELAY_MS = MIN_DELAY_MS;
+  static readonly MAX_DELAY_MS = MAX_DELAY_MS;
   static readonly SHORT_DELAY_STORAGE_KEY = 'roku-short-delay-ms';
   static readonly LONG_DELAY_STORAGE_KEY = 'roku-long-delay-ms';
   static readonly MOCK_DELAY_MS = 180;
