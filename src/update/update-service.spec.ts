@@ -134,6 +134,15 @@ describe('UpdateService.check', () => {
     expect(s.service.latest).toBeNull();
   });
 
+  it('keeps the last apply error through later checks', async () => {
+    const s = await offering(manifest({ url: 'https://elsewhere.test/bundle.zip' }));
+    await s.service.apply();
+    s.http.mockImplementation(() => Promise.reject(new Error('offline')));
+    await s.service.check();
+    expect(s.service.state).toBe('none');
+    expect(s.errors.at(-1)).toBe('Update failed, try again');
+  });
+
   it('neither asks nor changes anything while a download runs', async () => {
     const s = await offering();
     void s.service.apply();
