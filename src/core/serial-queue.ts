@@ -13,7 +13,7 @@ export class SerialQueue<T> {
   private wakeConsumer: (() => void) | null = null;
   private stopped = false;
 
-  /** `run` resolves true on success and must not throw. */
+  /** `run` resolves true on success. */
   constructor(
     private readonly run: (item: T) => Promise<boolean>,
     private readonly gapMs: number,
@@ -44,7 +44,8 @@ export class SerialQueue<T> {
         await new Promise<void>((resolve) => (this.wakeConsumer = resolve));
       }
       if (this.stopped) return;
-      const ok = await this.run(this.items.shift() as T);
+      // A throwing item counts as a failure; the consumer must outlive every command.
+      const ok = await this.run(this.items.shift() as T).catch(() => false);
       if (this.stopped) return;
       if (ok) {
         await sleep(this.gapMs);
