@@ -364,6 +364,27 @@ describe('AudioPlayerService', () => {
       http.expectNone(() => true);
     });
 
+    it('a restart removes the notification in its own stop and shows it again', async () => {
+      const fetch = new FakeFetch(new ControlledBody(), new ControlledBody());
+      const { player, plugin } = setup({ fetch });
+      await player.start(URL);
+      await settle();
+      await player.start(URL);
+      await settle();
+
+      expect(plugin.log.filter((entry) => entry !== 'requestPermissions')).toEqual([
+        'stopForegroundService',
+        'addListener:buttonClicked',
+        'startForegroundService',
+        'removeListener',
+        'stopForegroundService',
+        'addListener:buttonClicked',
+        'startForegroundService',
+      ]);
+      expect(fetch.calls[0].signal?.aborted).toBe(true);
+      expect(player.isPlaying).toBe(true);
+    });
+
     it('a later start supersedes one still preparing', async () => {
       const pending = [new Deferred<ListeningOpusDecoder>(), new Deferred<ListeningOpusDecoder>()];
       const made = [new FakeDecoder(), new FakeDecoder()];
