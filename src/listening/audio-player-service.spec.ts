@@ -73,6 +73,8 @@ interface Setup {
   platform?: string;
   clock?: number;
   noFacilities?: boolean;
+  /** The state a new audio context starts in (browsers start one suspended without a tap). */
+  contextState?: AudioContextState;
 }
 
 function setup({
@@ -82,6 +84,7 @@ function setup({
   platform = 'android',
   clock = 0,
   noFacilities = false,
+  contextState = 'running',
 }: Setup = {}) {
   localStorage.clear();
   localStorage.setItem('proxy-url', 'http://proxy.test');
@@ -96,6 +99,7 @@ function setup({
   const createContext = vi.fn((sampleRate: number) => {
     const ctx = new FakeAudioContext(sampleRate);
     ctx.currentTime = clock;
+    ctx.state = contextState;
     contexts.push(ctx);
     return ctx.asContext();
   });
@@ -362,6 +366,17 @@ describe('AudioPlayerService', () => {
       expect(contexts[0].closeCalls).toBe(1);
       expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
       http.expectNone(() => true);
+    });
+
+    it('resumes an audio context that the browser created suspended', async () => {
+      const { player, contexts } = setup({
+        fetch: new FakeFetch(new ControlledBody()),
+        contextState: 'suspended',
+      });
+      await player.start(URL);
+      expect(contexts[0].resumeCalls).toBe(1);
+      expect(contexts[0].state).toBe('running');
+      await player.stop();
     });
 
     it('a restart removes the notification in its own stop and shows it again', async () => {

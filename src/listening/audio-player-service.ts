@@ -100,6 +100,8 @@ export class AudioPlayerService {
 
     this.decoder = decoder;
     this.audioCtx = ctx;
+    // Created after a status poll rather than in a tap, the context may start suspended.
+    if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
     this.nextStartTime = ctx.currentTime;
     this.abortController = new AbortController();
     this._isPlaying.set(true);
