@@ -287,7 +287,7 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     if (method !== 'POST') return send(res, 405, '');
     if (verb === 'keypress' || verb === 'keydown' || verb === 'keyup') {
       if (!arg) return send(res, 400, '');
-      if (limited) return send(res, 403, '');
+      // Limited external control still takes remote keys; only channels are refused.
       player.keys.push({ action: verb, key: arg, at: Date.now() - state.startedAt });
       if (verb === 'keypress' && arg === 'Home') player.activeAppId = null;
       return send(res, 200, '');

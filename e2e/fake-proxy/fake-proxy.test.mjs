@@ -1,10 +1,13 @@
 // Checks of the fake proxy itself, which every browser test leans on: run with node --test.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it as nodeIt } from 'node:test';
 import OpusScript from 'opusscript';
 import { createFakeProxy } from './fake-proxy.mjs';
 import { cutFrames, FRAME_MS, FRAME_SAMPLES } from './opus-tone.mjs';
 import { pngSize } from './png.mjs';
+
+// A fault that leaves a stream or a request open fails its test instead of hanging the run.
+const it = (name, fn) => nodeIt(name, { timeout: 10_000 }, fn);
 
 const proxy = createFakeProxy();
 let base;
@@ -102,18 +105,24 @@ describe('players', () => {
     );
   });
 
-  it('refuses channels, icons, launches and keys in limited mode, but not device-info', async () => {
-    for (const path of ['/roku/query/apps', '/roku/query/icon/12']) {
-      const res = await api(`${path}?ip=192.168.1.22`);
+  it('refuses channels, icons and launches in limited mode, but takes keys and device-info', async () => {
+    for (const res of [
+      await api('/roku/query/apps?ip=192.168.1.22'),
+      await api('/roku/query/icon/12?ip=192.168.1.22'),
+      await post('/roku/launch/12?ip=192.168.1.22'),
+    ]) {
       assert.equal(res.status, 403);
       assert.equal(await res.text(), 'ECP command not allowed in Limited mode.');
     }
-    const key = await post('/roku/keypress/Select?ip=192.168.1.22');
-    assert.equal(key.status, 403);
-    assert.equal(await key.text(), '');
-    assert.equal((await post('/roku/launch/12?ip=192.168.1.22')).status, 403);
+    // The remote screen is where a limited player is sent, so its keys must work.
+    assert.equal((await post('/roku/keypress/Select?ip=192.168.1.22')).status, 200);
     assert.equal((await api('/roku/query/device-info?ip=192.168.1.22')).status, 200);
     assert.equal((await api('/roku/query/active-app?ip=192.168.1.22')).status, 200);
+    const { players } = await control('GET', 'state');
+    assert.deepEqual(
+      players.find((x) => x.ip === '192.168.1.22').keys.map((k) => k.key),
+      ['Select'],
+    );
   });
 
   it('serves icons as PNG and lets a test switch a player to limited mode', async () => {
