@@ -26,6 +26,8 @@ export default defineConfig({
   retries: 0,
   reporter: 'list',
   timeout: 30_000,
+  // The whole run takes about a minute; a stuck one ends here rather than holding CI.
+  globalTimeout: 10 * 60_000,
   expect: { timeout: 5_000 },
   use: {
     ...phone,

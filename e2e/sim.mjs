@@ -31,6 +31,7 @@ console.log(`Simulated TVs (panasonic): ${[...proxy.state.tvs.keys()].join(', ')
 console.log(`Fake proxy (control routes under /__control/): ${proxyUrl}`);
 console.log('Press Ctrl+C to stop.');
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => Promise.all([app.close(), proxy.close()]).then(() => process.exit(0)));
-}
+const shutdown = () => Promise.all([app.close(), proxy.close()]).then(() => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, shutdown);
+// Started by a browser test with an IPC channel: go when the parent goes, even if it was killed.
+process.on('disconnect', shutdown);

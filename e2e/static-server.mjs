@@ -166,7 +166,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const app = createStaticServer({ root, api: values.api ?? null });
   const url = await app.listen(Number(values.port ?? process.env.STATIC_PORT ?? 0));
   console.log(`static server listening on ${url}`);
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => app.close().then(() => process.exit(0)));
-  }
+  const shutdown = () => app.close().then(() => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, shutdown);
+  // Started by the test bench with an IPC channel: go when the parent goes, even if it was killed.
+  process.on('disconnect', shutdown);
 }

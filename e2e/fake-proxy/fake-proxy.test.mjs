@@ -1,5 +1,10 @@
 // Checks of the fake proxy itself, which every browser test leans on: run with node --test.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, beforeEach, describe, it as nodeIt } from 'node:test';
 import OpusScript from 'opusscript';
 import { createFakeProxy } from './fake-proxy.mjs';
@@ -305,5 +310,40 @@ describe('private listening', () => {
     const { ended, packets } = await reading;
     assert.equal(ended, 'end');
     assert.ok(packets.length > 0);
+  });
+});
+
+describe('as a child of the test bench', () => {
+  /** Starts a server script over IPC and resolves once it prints its address. */
+  async function startChild(script, args) {
+    const child = spawn(process.execPath, [new URL(script, import.meta.url).pathname, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    let out = '';
+    for await (const chunk of child.stdout) {
+      out += chunk;
+      if (/listening on http:\/\/\S+/.test(out)) break;
+    }
+    return child;
+  }
+
+  it('exits when the process that started it goes away, as a killed test worker does', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'static-'));
+    const children = [];
+    try {
+      await writeFile(path.join(root, 'index.html'), '<!doctype html><title>t</title>');
+      children.push(await startChild('./main.mjs', ['--port', '0', '--quiet']));
+      children.push(await startChild('../static-server.mjs', ['--port', '0', '--root', root]));
+      for (const child of children) {
+        const exited = once(child, 'exit');
+        // What the channel sees when its parent dies.
+        child.disconnect();
+        const [code] = await exited;
+        assert.equal(code, 0);
+      }
+    } finally {
+      for (const child of children) child.kill('SIGKILL');
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -16,6 +16,7 @@ const proxy = createFakeProxy({ log: values.quiet ? undefined : (line) => consol
 const url = await proxy.listen(port);
 console.log(`fake proxy listening on ${url}`);
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => proxy.close().then(() => process.exit(0)));
-}
+const shutdown = () => proxy.close().then(() => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, shutdown);
+// Started by the test bench with an IPC channel: go when the parent goes, even if it was killed.
+process.on('disconnect', shutdown);
