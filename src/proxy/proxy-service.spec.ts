@@ -138,6 +138,16 @@ describe('ProxyService', () => {
       expect(status).toEqual({ state: 'error', error: 'auth failed' });
     });
 
+    it('sends each request to the address set last', () => {
+      const { proxy, http } = setup({ stored: 'http://10.0.0.2' });
+      proxy.setProxyUrl('http://10.0.0.3:8080');
+      proxy.getStatus().subscribe();
+      http.expectOne('http://10.0.0.3:8080/api/status').flush({ state: 'idle' });
+      proxy.resetToDefault();
+      proxy.discover().subscribe();
+      http.expectOne('http://lumora/api/discover').flush([]);
+    });
+
     it('encodes the player IP so it cannot add query parameters', () => {
       const { proxy, http } = setup({ stored: '' });
       proxy.startListening('1.2.3.4&x=1').subscribe();
