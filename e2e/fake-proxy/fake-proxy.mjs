@@ -287,7 +287,8 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     if (method !== 'POST') return send(res, 405, '');
     if (verb === 'keypress' || verb === 'keydown' || verb === 'keyup') {
       if (!arg) return send(res, 400, '');
-      // Limited external control still takes remote keys; only channels are refused.
+      // Real players set to Limited refuse keys with a bare 403, no text.
+      if (limited) return send(res, 403, '');
       player.keys.push({ action: verb, key: arg, at: Date.now() - state.startedAt });
       if (verb === 'keypress' && arg === 'Home') player.activeAppId = null;
       return send(res, 200, '');

@@ -110,7 +110,7 @@ describe('players', () => {
     );
   });
 
-  it('refuses channels, icons and launches in limited mode, but takes keys and device-info', async () => {
+  it('refuses channels, icons, launches and keys in limited mode, but not device-info', async () => {
     for (const res of [
       await api('/roku/query/apps?ip=192.168.1.22'),
       await api('/roku/query/icon/12?ip=192.168.1.22'),
@@ -119,15 +119,13 @@ describe('players', () => {
       assert.equal(res.status, 403);
       assert.equal(await res.text(), 'ECP command not allowed in Limited mode.');
     }
-    // The remote screen is where a limited player is sent, so its keys must work.
-    assert.equal((await post('/roku/keypress/Select?ip=192.168.1.22')).status, 200);
+    const key = await post('/roku/keypress/Select?ip=192.168.1.22');
+    assert.equal(key.status, 403);
+    assert.equal(await key.text(), '');
     assert.equal((await api('/roku/query/device-info?ip=192.168.1.22')).status, 200);
     assert.equal((await api('/roku/query/active-app?ip=192.168.1.22')).status, 200);
     const { players } = await control('GET', 'state');
-    assert.deepEqual(
-      players.find((x) => x.ip === '192.168.1.22').keys.map((k) => k.key),
-      ['Select'],
-    );
+    assert.deepEqual(players.find((x) => x.ip === '192.168.1.22').keys, []);
   });
 
   it('serves icons as PNG and lets a test switch a player to limited mode', async () => {

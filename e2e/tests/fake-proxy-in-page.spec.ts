@@ -38,7 +38,7 @@ test.describe('the fake proxy seen from the page', () => {
       status: 403,
       text: 'ECP command not allowed in Limited mode.',
     });
-    expect(answers.limitedKey.status).toBe(200);
+    expect(answers.limitedKey).toEqual({ status: 403, text: '' });
     expect(answers.key.status).toBe(200);
     expect(answers.pairing.status).toBe(403);
     expect(answers.pairing.text).toContain('encrypt');
@@ -49,9 +49,7 @@ test.describe('the fake proxy seen from the page', () => {
     expect(state.players.find((p) => p.ip === '192.168.1.20')!.keys).toMatchObject([
       { action: 'keypress', key: 'Lit_é' },
     ]);
-    expect(state.players.find((p) => p.ip === '192.168.1.22')!.keys).toMatchObject([
-      { action: 'keypress', key: 'Home' },
-    ]);
+    expect(state.players.find((p) => p.ip === '192.168.1.22')!.keys).toEqual([]);
   });
 
   test('a player that is not there never answers', async ({ page, fakeProxy }) => {
