@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { RokuService } from './roku-service';
 import { API, entry, setupRoku, storedRokus } from './roku-test-setup';
+import { driveQueue, type QueueAnswer } from '../testing/drive-queue';
 
 const A = entry('a', '10.0.0.11');
 const B = entry('b', '10.0.0.12');
@@ -12,30 +13,8 @@ function path(req: TestRequest): string {
   return req.request.urlWithParams.replace(API + '/roku/', '');
 }
 
-type Answer = (req: TestRequest, index: number) => void;
-const ok: Answer = (req) => req.flush('');
-
-/**
- * Runs the queue for `ms` milliseconds of fake time, 1 ms at a time, answering each request
- * the moment it is sent; gives each request's path and the time it was sent.
- */
-async function drive(http: HttpTestingController, ms: number, answer: Answer = ok) {
-  const sent: [string, number][] = [];
-  const start = Date.now();
-  for (let t = 0; t <= ms; t++) {
-    // A failure is followed at once by the next command, so look again until none is sent.
-    for (;;) {
-      await vi.advanceTimersByTimeAsync(0);
-      const reqs = http.match(() => true);
-      if (reqs.length === 0) break;
-      for (const req of reqs) {
-        sent.push([path(req), Date.now() - start]);
-        answer(req, sent.length - 1);
-      }
-    }
-    await vi.advanceTimersByTimeAsync(1);
-  }
-  return sent;
+function drive(http: HttpTestingController, ms: number, answer?: QueueAnswer) {
+  return driveQueue(http, ms, path, answer);
 }
 
 function countLost(roku: RokuService) {

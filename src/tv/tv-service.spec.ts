@@ -11,6 +11,7 @@ import { DemoModeService } from '../proxy/demo-mode-service';
 import { ProxyService } from '../proxy/proxy-service';
 import { RokuService } from '../roku/roku-service';
 import { TvService, type TvTestResult } from './tv-service';
+import { driveQueue, type QueueAnswer } from '../testing/drive-queue';
 
 const API = 'http://10.0.0.2/api';
 
@@ -76,28 +77,9 @@ function watch<T>(result: Observable<T>) {
 }
 
 type Answer = (req: TestRequest) => void;
-const flushOk: Answer = (req) => req.flush('');
 
-/**
- * Runs the queue for `ms` of fake time, 1 ms at a time, answering each request the moment it
- * is sent; gives each request's address and the time it was sent.
- */
-async function drive(http: HttpTestingController, ms: number, answer: Answer = flushOk) {
-  const sent: [string, number][] = [];
-  const start = Date.now();
-  for (let t = 0; t <= ms; t++) {
-    for (;;) {
-      await vi.advanceTimersByTimeAsync(0);
-      const reqs = http.match(() => true);
-      if (reqs.length === 0) break;
-      for (const req of reqs) {
-        sent.push([where(req), Date.now() - start]);
-        answer(req);
-      }
-    }
-    await vi.advanceTimersByTimeAsync(1);
-  }
-  return sent;
+function drive(http: HttpTestingController, ms: number, answer?: QueueAnswer) {
+  return driveQueue(http, ms, where, answer);
 }
 
 describe('TvService', () => {
