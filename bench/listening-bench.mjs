@@ -12,9 +12,16 @@ const PACKETS = 5000;
 const WARM_UP = 200;
 const SAMPLES = 960;
 
-async function loadFrameCutter() {
+/** The frame cutter and the tests' stream helpers, built from their TypeScript sources. */
+async function loadListeningCode() {
   const result = await build({
-    entryPoints: ['src/listening/frame-cutter.ts'],
+    stdin: {
+      contents:
+        "export { FrameCutter } from './src/listening/frame-cutter';\n" +
+        "export { frame, seededRandom, splitUneven } from './src/listening/testing/stream-fixtures';",
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
     bundle: true,
     format: 'esm',
     platform: 'node',
@@ -22,26 +29,15 @@ async function loadFrameCutter() {
     logLevel: 'warning',
   });
   const code = result.outputFiles[0].text;
-  const module = await import('data:text/javascript,' + encodeURIComponent(code));
-  return module.FrameCutter;
+  return import('data:text/javascript,' + encodeURIComponent(code));
 }
 
-function random(seed) {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state / 0x100000000;
-  };
-}
+const { FrameCutter, frame, seededRandom, splitUneven } = await loadListeningCode();
 
 /** Music-like stereo: a few drifting partials and some noise, so the encoder works as on real audio. */
 function encodePackets(count) {
   const encoder = new OpusScript(48000, 2, OpusScript.Application.AUDIO);
-  const noise = random(5);
+  const noise = seededRandom(5);
   const pcm = new Int16Array(SAMPLES * 2);
   const packets = [];
   for (let p = 0; p < count; p++) {
@@ -60,29 +56,6 @@ function encodePackets(count) {
   }
   encoder.delete();
   return packets;
-}
-
-function frame(packets) {
-  const out = new Uint8Array(packets.reduce((sum, p) => sum + 2 + p.length, 0));
-  let at = 0;
-  for (const p of packets) {
-    out[at] = p.length >> 8;
-    out[at + 1] = p.length & 0xff;
-    out.set(p, at + 2);
-    at += 2 + p.length;
-  }
-  return out;
-}
-
-function chunksOf(bytes, maxChunk, seed) {
-  const next = random(seed);
-  const chunks = [];
-  for (let at = 0; at < bytes.length;) {
-    const size = 1 + Math.floor(next() * maxChunk);
-    chunks.push(bytes.slice(at, at + size));
-    at += size;
-  }
-  return chunks;
 }
 
 function percentile(sorted, q) {
@@ -106,8 +79,8 @@ async function benchDecode(packets) {
   return { median: percentile(times, 0.5), p95: percentile(times, 0.95) };
 }
 
-function benchCutter(FrameCutter, stream, maxChunk, passes) {
-  const chunks = chunksOf(stream, maxChunk, maxChunk);
+function benchCutter(stream, maxChunk, passes) {
+  const chunks = splitUneven(stream, maxChunk, maxChunk);
   let packets = 0;
   let sink = 0;
   const start = performance.now();
@@ -125,7 +98,6 @@ function benchCutter(FrameCutter, stream, maxChunk, passes) {
   return { mbPerS: (stream.length * passes) / 1e6 / seconds, packets, sink };
 }
 
-const FrameCutter = await loadFrameCutter();
 const packets = encodePackets(PACKETS);
 const meanBytes = packets.reduce((s, p) => s + p.length, 0) / packets.length;
 console.log(
@@ -139,13 +111,13 @@ console.log(
 
 const stream = frame(packets);
 const big = frame(Array.from({ length: 64 }, () => new Uint8Array(65535).fill(7)));
-benchCutter(FrameCutter, stream, 4096, 5); // warm-up
+benchCutter(stream, 4096, 5); // warm-up
 for (const [label, bytes, maxChunk, passes] of [
   ['stream packets, chunks of 1 B to 4 KiB', stream, 4096, 40],
   ['stream packets, chunks of 1 B to 64 KiB', stream, 65536, 40],
   ['stream packets, chunks of 1 B to 64 B', stream, 64, 10],
   ['65535-byte frames, chunks of 1 B to 4 KiB', big, 4096, 20],
 ]) {
-  const { mbPerS } = benchCutter(FrameCutter, bytes, maxChunk, passes);
+  const { mbPerS } = benchCutter(bytes, maxChunk, passes);
   console.log(`frame cutter: ${mbPerS.toFixed(0)} MB/s (${label})`);
 }
