@@ -17,9 +17,11 @@ const phone = {
     'Chrome/131.0.0.0 Mobile Safari/537.36',
 };
 
+/** `npm run screenshots` adds the project that renders `docs/*.png`; `npm test` leaves it out. */
+const screenshots = process.env['SCREENSHOTS'] === '1';
+
 export default defineConfig({
-  testDir: './e2e/tests',
-  testMatch: '**/*.spec.ts',
+  testDir: './e2e',
   outputDir: './dist/e2e-results',
   fullyParallel: true,
   forbidOnly: process.env['CI'] === 'true',
@@ -35,5 +37,17 @@ export default defineConfig({
     serviceWorkers: 'allow',
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'phone' }],
+  projects: [
+    { name: 'phone', testDir: './e2e/tests', testMatch: '**/*.spec.ts' },
+    ...(screenshots
+      ? [
+          {
+            name: 'screenshots',
+            testDir: './e2e/screenshots',
+            testMatch: '**/*.shot.ts',
+            use: { deviceScaleFactor: 2 },
+          },
+        ]
+      : []),
+  ],
 });

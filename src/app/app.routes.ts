@@ -1,16 +1,34 @@
 import type { Routes } from '@angular/router';
 import { firstScreen } from './first-screen';
+import { startupGuard } from './startup-guard';
+
+const placeholder = () =>
+  import('../screens/placeholder/placeholder-view').then((m) => m.PlaceholderView);
 
 /**
  * The route table, in this order, without a catch-all: an unknown path shows no screen.
- * Screens are lazy-loaded; each takes its place below as it lands:
- *
- *   { path: 'setup', loadComponent: () => import('../screens/setup/setup-view').then((m) => m.SetupView) },
- *   { path: 'remote', canActivate: [startupGuard], loadComponent: () => import('../screens/remote/remote-view').then((m) => m.RemoteView) },
- *   { path: 'apps', canActivate: [startupGuard], loadComponent: () => import('../screens/launcher/launcher-view').then((m) => m.LauncherView) },
- *   { path: 'audio', canActivate: [startupGuard], loadComponent: () => import('../screens/audio/audio-view').then((m) => m.AudioView) },
- *   { path: 'versions', loadComponent: () => import('../screens/versions/versions-view').then((m) => m.VersionsView) },
- *
- * (`startupGuard` comes from './startup-guard'.)
+ * Every screen is lazy-loaded, so the start carries only the one it opens on.
  */
-export const routes: Routes = [{ path: '', pathMatch: 'full', redirectTo: firstScreen }];
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: firstScreen },
+  { path: 'setup', loadComponent: placeholder, data: { title: 'Setup' } },
+  {
+    path: 'remote',
+    canActivate: [startupGuard],
+    loadComponent: placeholder,
+    data: { title: 'Remote' },
+  },
+  {
+    path: 'apps',
+    canActivate: [startupGuard],
+    loadComponent: placeholder,
+    data: { title: 'Apps' },
+  },
+  {
+    path: 'audio',
+    canActivate: [startupGuard],
+    loadComponent: placeholder,
+    data: { title: 'Private Listening' },
+  },
+  { path: 'versions', loadComponent: placeholder, data: { title: 'Versions' } },
+];
