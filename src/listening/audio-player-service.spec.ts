@@ -547,6 +547,7 @@ describe('AudioPlayerService', () => {
       ${'fast'}     | ${0.15}
       ${' 0.2'}     | ${0.15}
       ${'Infinity'} | ${0.15}
+      ${'1e400'}    | ${0.15}
     `('reads "$stored" as $bound', ({ stored, bound }) => {
       expect(setup({ stored }).player.maxLatency).toBe(bound);
     });

@@ -327,7 +327,9 @@ export class AudioPlayerService {
   private readMaxLatency(): number {
     const stored = this.store.get(AudioPlayerService.STORAGE_KEY);
     const match = stored ? LEADING_NUMBER.exec(stored) : null;
-    return match ? Number(match[0]) : AudioPlayerService.DEFAULT_MAX_LATENCY;
+    // A number too large for a double reads as Infinity, which would be no bound at all.
+    const seconds = match ? Number(match[0]) : NaN;
+    return Number.isFinite(seconds) ? seconds : AudioPlayerService.DEFAULT_MAX_LATENCY;
   }
 }
 
