@@ -19,6 +19,8 @@ const phone = {
 
 /** `npm run screenshots` adds the project that renders `docs/*.png`; `npm test` leaves it out. */
 const screenshots = process.env['SCREENSHOTS'] === '1';
+/** `npm run fuzz` adds the long property runs in the browser. */
+const fuzz = process.env['FUZZ'] === '1';
 
 export default defineConfig({
   testDir: './e2e',
@@ -49,5 +51,6 @@ export default defineConfig({
           },
         ]
       : []),
+    ...(fuzz ? [{ name: 'fuzz', testDir: './e2e/fuzz', testMatch: '**/*.fuzz.ts' }] : []),
   ],
 });

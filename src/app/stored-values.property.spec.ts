@@ -8,7 +8,7 @@ import { ProxyService } from '../proxy/proxy-service';
 import { toRokuEntry } from '../roku/roku-entry';
 import { RokuService } from '../roku/roku-service';
 import { TvService } from '../tv/tv-service';
-import { type Random, fuzzRuns, mulberry32 } from '../testing/prng';
+import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
 import { rokuEntry } from '../testing/roku-entry';
 
 /** Every key the app persists. */
@@ -152,75 +152,83 @@ function prototypes(): string {
 describe('Stored values of random, huge and hostile content', () => {
   afterEach(() => localStorage.clear());
 
-  it('never stop the services, pollute nothing, and are replaced by valid data on the next write', () => {
-    const before = prototypes();
-    const problems: string[] = [];
-    const runs = fuzzRuns(60);
-    let loaded = 0;
-    for (let i = 0; i < runs; i++) {
-      const seed = 0x570e + i;
-      const r = mulberry32(seed);
-      localStorage.clear();
-      for (const key of KEYS) if (r.chance(0.6)) localStorage.setItem(key, storedValue(key, r));
-      const fail = (what: string) => problems.push(`seed ${seed}: ${what}`);
+  it(
+    'never stop the services, pollute nothing, and are replaced by valid data on the next write',
+    () => {
+      const before = prototypes();
+      const problems: string[] = [];
+      const runs = fuzzRuns(60);
+      let loaded = 0;
+      for (let i = 0; i < runs; i++) {
+        const seed = 0x570e + i;
+        const r = mulberry32(seed);
+        localStorage.clear();
+        for (const key of KEYS) if (r.chance(0.6)) localStorage.setItem(key, storedValue(key, r));
+        const fail = (what: string) => problems.push(`seed ${seed}: ${what}`);
 
-      let s: ReturnType<typeof startServices>;
-      try {
-        s = startServices();
-      } catch (error) {
-        fail('start threw ' + String(error));
-        continue;
-      }
-      const { roku, tv, proxy, demo, audio } = s;
-      if (roku.rokus.length > 0) loaded++;
-      if (!roku.rokus.every(isWhole)) fail('an entry is not whole');
-      if ((roku.activeRoku === null) !== (roku.rokus.length === 0)) fail('active out of step');
-      if (roku.activeRoku && !roku.rokus.includes(roku.activeRoku)) fail('active not listed');
-      if (typeof roku.ecpEnabled !== 'boolean') fail('ecpEnabled not a boolean');
-      const { shortMs, longMs } = roku.getRebootDelays();
-      for (const ms of [shortMs, longMs]) {
-        if (!Number.isInteger(ms) || ms < 50 || ms > 5000) fail('delay out of bounds: ' + ms);
-      }
-      if (typeof proxy.getProxyUrl() !== 'string') fail('proxy address not a text');
-      if (typeof demo.enabled !== 'boolean') fail('demo switch not a boolean');
-      if (!Number.isFinite(audio.maxLatency)) fail('latency bound not finite: ' + audio.maxLatency);
-      if (typeof tv.type !== 'string') fail('TV type not a text');
+        let s: ReturnType<typeof startServices>;
+        try {
+          s = startServices();
+        } catch (error) {
+          fail('start threw ' + String(error));
+          continue;
+        }
+        const { roku, tv, proxy, demo, audio } = s;
+        if (roku.rokus.length > 0) loaded++;
+        if (!roku.rokus.every(isWhole)) fail('an entry is not whole');
+        if ((roku.activeRoku === null) !== (roku.rokus.length === 0)) fail('active out of step');
+        if (roku.activeRoku && !roku.rokus.includes(roku.activeRoku)) fail('active not listed');
+        if (typeof roku.ecpEnabled !== 'boolean') fail('ecpEnabled not a boolean');
+        const { shortMs, longMs } = roku.getRebootDelays();
+        for (const ms of [shortMs, longMs]) {
+          if (!Number.isInteger(ms) || ms < 50 || ms > 5000) fail('delay out of bounds: ' + ms);
+        }
+        if (typeof proxy.getProxyUrl() !== 'string') fail('proxy address not a text');
+        if (typeof demo.enabled !== 'boolean') fail('demo switch not a boolean');
+        if (!Number.isFinite(audio.maxLatency))
+          fail('latency bound not finite: ' + audio.maxLatency);
+        if (typeof tv.type !== 'string') fail('TV type not a text');
 
-      // The next write of each service stores valid data again.
-      roku.saveConnected('10.9.9.9', {
-        name: 'Den',
-        model: 'Ultra',
-        supportsPrivateListening: false,
-        ecpEnabled: true,
-      });
-      roku.setRebootDelays({ shortMs: 200, longMs: 800 });
-      proxy.setProxyUrl('http://10.0.0.2');
-      audio.maxLatency = 0.3;
+        // The next write of each service stores valid data again.
+        roku.saveConnected('10.9.9.9', {
+          name: 'Den',
+          model: 'Ultra',
+          supportsPrivateListening: false,
+          ecpEnabled: true,
+        });
+        roku.setRebootDelays({ shortMs: 200, longMs: 800 });
+        proxy.setProxyUrl('http://10.0.0.2');
+        audio.maxLatency = 0.3;
 
-      const stored: unknown = JSON.parse(localStorage.getItem('rokus') ?? 'null');
-      if (!Array.isArray(stored) || !stored.every((e) => isWhole(toRokuEntry(e) as RokuEntry))) {
-        fail('stored list is not valid');
-      }
-      const activeId = localStorage.getItem('active-roku-id');
-      if (!Array.isArray(stored) || !stored.some((e) => e.id === activeId && e.ip === '10.9.9.9')) {
-        fail('the saved player is not stored as active');
-      }
-      const rokus = roku.rokus;
+        const stored: unknown = JSON.parse(localStorage.getItem('rokus') ?? 'null');
+        if (!Array.isArray(stored) || !stored.every((e) => isWhole(toRokuEntry(e) as RokuEntry))) {
+          fail('stored list is not valid');
+        }
+        const activeId = localStorage.getItem('active-roku-id');
+        if (
+          !Array.isArray(stored) ||
+          !stored.some((e) => e.id === activeId && e.ip === '10.9.9.9')
+        ) {
+          fail('the saved player is not stored as active');
+        }
+        const rokus = roku.rokus;
 
-      // A restart reads back exactly what was written.
-      const again = startServices();
-      if (JSON.stringify(again.roku.rokus) !== JSON.stringify(rokus)) fail('list not read back');
-      if (again.roku.activeRoku?.ip !== '10.9.9.9') fail('active player not read back');
-      if (JSON.stringify(again.roku.getRebootDelays()) !== '{"shortMs":200,"longMs":800}') {
-        fail('delays not read back');
+        // A restart reads back exactly what was written.
+        const again = startServices();
+        if (JSON.stringify(again.roku.rokus) !== JSON.stringify(rokus)) fail('list not read back');
+        if (again.roku.activeRoku?.ip !== '10.9.9.9') fail('active player not read back');
+        if (JSON.stringify(again.roku.getRebootDelays()) !== '{"shortMs":200,"longMs":800}') {
+          fail('delays not read back');
+        }
+        if (again.proxy.getProxyUrl() !== 'http://10.0.0.2') fail('proxy address not read back');
+        if (again.audio.maxLatency !== 0.3) fail('latency bound not read back');
       }
-      if (again.proxy.getProxyUrl() !== 'http://10.0.0.2') fail('proxy address not read back');
-      if (again.audio.maxLatency !== 0.3) fail('latency bound not read back');
-    }
-    expect(problems).toEqual([]);
-    expect(prototypes()).toBe(before);
-    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
-    // Some cases load players, so the checks above are not all about empty lists.
-    expect(loaded).toBeGreaterThan(runs / 10);
-  });
+      expect(problems).toEqual([]);
+      expect(prototypes()).toBe(before);
+      expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+      // Some cases load players, so the checks above are not all about empty lists.
+      expect(loaded).toBeGreaterThan(runs / 10);
+    },
+    fuzzTimeoutMs(),
+  );
 });

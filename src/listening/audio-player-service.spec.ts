@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DemoModeService } from '../proxy/demo-mode-service';
-import { fuzzRuns, mulberry32 } from '../testing/prng';
+import { fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
 import { AudioPlayerService } from './audio-player-service';
 import {
   AUDIO_CONTEXT_FACTORY,
@@ -264,40 +264,44 @@ describe('AudioPlayerService', () => {
       expect(stopSpy).toHaveBeenCalledTimes(1);
       expect(error).not.toHaveBeenCalled();
     });
-    it('plays random bytes and garbage packets through the real decoder without a throw or a log line', async () => {
-      const cases = fuzzRuns(12);
-      const bodies = Array.from({ length: cases }, (_, i) => {
-        const random = mulberry32(0xa0d10 + i);
-        // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
-        const bytes = random.chance(0.5)
-          ? random.bytes(random.int(0, 20000))
-          : frame(
-              Array.from({ length: random.int(1, 80) }, () => random.bytes(random.int(1, 1500))),
-            );
-        return bodyOf(splitUneven(bytes, random.int(1, 2000), i + 1));
-      });
-      const { player, contexts } = setup({ fetch: new FakeFetch(...bodies), decoder: 'real' });
-      player.maxLatency = 5;
+    it(
+      'plays random bytes and garbage packets through the real decoder without a throw or a log line',
+      async () => {
+        const cases = fuzzRuns(12);
+        const bodies = Array.from({ length: cases }, (_, i) => {
+          const random = mulberry32(0xa0d10 + i);
+          // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
+          const bytes = random.chance(0.5)
+            ? random.bytes(random.int(0, 20000))
+            : frame(
+                Array.from({ length: random.int(1, 80) }, () => random.bytes(random.int(1, 1500))),
+              );
+          return bodyOf(splitUneven(bytes, random.int(1, 2000), i + 1));
+        });
+        const { player, contexts } = setup({ fetch: new FakeFetch(...bodies), decoder: 'real' });
+        player.maxLatency = 5;
 
-      for (let i = 0; i < cases; i++) {
-        await player.start(URL);
-        // The body ends, so the player stops itself.
-        await vi.waitFor(() =>
-          expect({ case: i, playing: player.isPlaying }).toEqual({ case: i, playing: false }),
-        );
-      }
+        for (let i = 0; i < cases; i++) {
+          await player.start(URL);
+          // The body ends, so the player stops itself.
+          await vi.waitFor(() =>
+            expect({ case: i, playing: player.isPlaying }).toEqual({ case: i, playing: false }),
+          );
+        }
 
-      expect(contexts).toHaveLength(cases);
-      const sources = contexts.flatMap((ctx) => ctx.sources);
-      // Opus decodes much garbage to noise, so the garbage did reach the schedule.
-      expect(sources.length).toBeGreaterThan(cases);
-      for (const source of sources) {
-        expect(source.buffer!.length).toBeGreaterThan(0);
-        expect(source.startTimes).toHaveLength(1);
-      }
-      expect(warn).not.toHaveBeenCalled();
-      expect(error).not.toHaveBeenCalled();
-    });
+        expect(contexts).toHaveLength(cases);
+        const sources = contexts.flatMap((ctx) => ctx.sources);
+        // Opus decodes much garbage to noise, so the garbage did reach the schedule.
+        expect(sources.length).toBeGreaterThan(cases);
+        for (const source of sources) {
+          expect(source.buffer!.length).toBeGreaterThan(0);
+          expect(source.startTimes).toHaveLength(1);
+        }
+        expect(warn).not.toHaveBeenCalled();
+        expect(error).not.toHaveBeenCalled();
+      },
+      fuzzTimeoutMs(),
+    );
   });
 
   describe('retries', () => {

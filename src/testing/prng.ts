@@ -53,8 +53,17 @@ export function mulberry32(seed: number): Random {
  * `FUZZ_RUNS` environment variable for the long run (`npm run fuzz`).
  */
 export function fuzzRuns(base: number): number {
+  return Math.round(base * fuzzScale());
+}
+
+/** A test time limit that grows with the case counts: the usual 5 s per unit of scale. */
+export function fuzzTimeoutMs(): number {
+  return 5000 * fuzzScale();
+}
+
+function fuzzScale(): number {
   const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process
     ?.env;
   const scale = Number(env?.['FUZZ_RUNS']);
-  return Number.isFinite(scale) && scale > 1 ? Math.round(base * scale) : base;
+  return Number.isFinite(scale) && scale > 1 ? scale : 1;
 }

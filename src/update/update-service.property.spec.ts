@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
-import { type Random, fuzzRuns, mulberry32 } from '../testing/prng';
+import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
 import { BASE, FakeUpdater } from './testing/fake-updater';
 import { UpdateService, type UpdateState } from './update-service';
 import {
@@ -134,65 +134,69 @@ function expectedState(
 }
 
 describe('UpdateService.check on manifests of random shape', () => {
-  it('always completes with the documented state, and pollutes nothing', async () => {
-    const runs = fuzzRuns(300);
-    const mismatches: string[] = [];
-    const outcomes: Record<UpdateState, number> = { none: 0, available: 0, 'native-required': 0 };
-    for (let i = 0; i < runs; i++) {
-      const seed = 0x0bd8 + i;
-      const r = mulberry32(seed);
-      const installed = r.chance(0.05) ? 'dev' : versionText(r);
-      const nativeVersion = r.chance(0.8) ? versionText(r) : r.pick([undefined, null, 7]);
-      const infoFails = r.chance(0.1);
-      const getInfo = infoFails
-        ? () => Promise.reject(new Error('no app info'))
-        : () => Promise.resolve({ version: nativeVersion as string });
-      const { http, answered, status, data } = request(r);
+  it(
+    'always completes with the documented state, and pollutes nothing',
+    async () => {
+      const runs = fuzzRuns(300);
+      const mismatches: string[] = [];
+      const outcomes: Record<UpdateState, number> = { none: 0, available: 0, 'native-required': 0 };
+      for (let i = 0; i < runs; i++) {
+        const seed = 0x0bd8 + i;
+        const r = mulberry32(seed);
+        const installed = r.chance(0.05) ? 'dev' : versionText(r);
+        const nativeVersion = r.chance(0.8) ? versionText(r) : r.pick([undefined, null, 7]);
+        const infoFails = r.chance(0.1);
+        const getInfo = infoFails
+          ? () => Promise.reject(new Error('no app info'))
+          : () => Promise.resolve({ version: nativeVersion as string });
+        const { http, answered, status, data } = request(r);
 
-      TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: IS_NATIVE_PLATFORM, useValue: true },
-          { provide: INSTALLED_VERSION, useValue: installed },
-          { provide: HTTP_GET, useValue: http },
-          { provide: APP_PLUGIN, useValue: { getInfo } },
-          { provide: UPDATER_PLUGIN, useValue: new FakeUpdater() },
-          { provide: BUILD_SETTINGS, useValue: { ...environment, UPDATE_HOST: 'updates.test' } },
-        ],
-      });
-      const service = TestBed.inject(UpdateService);
-      const states: UpdateState[] = [];
-      service.changes$.subscribe((s) => states.push(s));
+        TestBed.resetTestingModule();
+        TestBed.configureTestingModule({
+          providers: [
+            { provide: IS_NATIVE_PLATFORM, useValue: true },
+            { provide: INSTALLED_VERSION, useValue: installed },
+            { provide: HTTP_GET, useValue: http },
+            { provide: APP_PLUGIN, useValue: { getInfo } },
+            { provide: UPDATER_PLUGIN, useValue: new FakeUpdater() },
+            { provide: BUILD_SETTINGS, useValue: { ...environment, UPDATE_HOST: 'updates.test' } },
+          ],
+        });
+        const service = TestBed.inject(UpdateService);
+        const states: UpdateState[] = [];
+        service.changes$.subscribe((s) => states.push(s));
 
-      // A rejection here would fail the test; one left unhandled would fail the run.
-      await service.check();
+        // A rejection here would fail the test; one left unhandled would fail the run.
+        await service.check();
 
-      const want = expectedState(
-        installed,
-        answered,
-        status,
-        data,
-        infoFails ? null : nativeVersion,
-      );
-      outcomes[want]++;
-      const got = { state: service.state, emitted: states, latest: service.latest };
-      const wanted = {
-        state: want,
-        emitted: ['none', want],
-        latest: want === 'none' ? null : data,
-      };
-      try {
-        expect(got).toEqual(wanted);
-        if (want !== 'none') expect(service.latest).toBe(data);
-      } catch {
-        mismatches.push(
-          `seed ${seed} (installed ${JSON.stringify(installed)}, app ${JSON.stringify(nativeVersion)}): ${JSON.stringify(got)} instead of ${JSON.stringify(wanted)}`,
+        const want = expectedState(
+          installed,
+          answered,
+          status,
+          data,
+          infoFails ? null : nativeVersion,
         );
+        outcomes[want]++;
+        const got = { state: service.state, emitted: states, latest: service.latest };
+        const wanted = {
+          state: want,
+          emitted: ['none', want],
+          latest: want === 'none' ? null : data,
+        };
+        try {
+          expect(got).toEqual(wanted);
+          if (want !== 'none') expect(service.latest).toBe(data);
+        } catch {
+          mismatches.push(
+            `seed ${seed} (installed ${JSON.stringify(installed)}, app ${JSON.stringify(nativeVersion)}): ${JSON.stringify(got)} instead of ${JSON.stringify(wanted)}`,
+          );
+        }
       }
-    }
-    expect(mismatches).toEqual([]);
-    // Every outcome is well represented, so the cases reach every step of the check.
-    for (const count of Object.values(outcomes)) expect(count).toBeGreaterThan(runs / 20);
-    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
-  });
+      expect(mismatches).toEqual([]);
+      // Every outcome is well represented, so the cases reach every step of the check.
+      for (const count of Object.values(outcomes)) expect(count).toBeGreaterThan(runs / 20);
+      expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    },
+    fuzzTimeoutMs(),
+  );
 });
