@@ -7,6 +7,7 @@ import { DemoModeService } from '../proxy/demo-mode-service';
 import { tvDiscoverPath, tvPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
 import { RokuService } from '../roku/roku-service';
+import { demoTvs, DEMO_VOLUME } from './tv-demo';
 
 /** The outcome of testing a TV before it is stored. */
 export interface TvTestResult {
@@ -17,8 +18,6 @@ export interface TvTestResult {
 
 /** Texts of the proxy's error answer that mean the TV wants pairing. */
 const PAIRING_MARKERS: readonly string[] = ['auth', 'encrypt', '403'];
-
-const DEMO_TV: DiscoveredTv = { ip: '192.168.1.90', name: 'Panasonic Viera (Demo)' };
 
 /** The parsed JSON of a success body, or undefined when it is not JSON at all. */
 function parseJsonBody(body: string | null): unknown {
@@ -91,7 +90,7 @@ export class TvService {
 
   /** The TV's volume, or -1 when it cannot be read; never fails. */
   getVolume(): Observable<number> {
-    if (this.demo.enabled) return this.mock(24);
+    if (this.demo.enabled) return this.mock(DEMO_VOLUME);
     return this.getText(this.tvUrl('volume')).pipe(
       map(volumeOf),
       catchError(() => of(null)),
@@ -122,7 +121,7 @@ export class TvService {
 
   /** TVs of a type (the current one by default) found on the network. */
   discover(type: TvType = this.type): Observable<DiscoveredTv[]> {
-    if (this.demo.enabled) return this.mock(type === 'none' ? [] : [{ ...DEMO_TV }]);
+    if (this.demo.enabled) return this.mock(demoTvs(type));
     return this.http
       .get<DiscoveredTv[]>(this.proxy.apiBase() + tvDiscoverPath(type))
       .pipe(timeout(TvService.DISCOVER_TIMEOUT_MS));
