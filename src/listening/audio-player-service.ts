@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
+import { sleep } from '../core/sleep';
 import { ProxyService } from '../proxy/proxy-service';
 import { FrameCutter } from './frame-cutter';
 import { ListeningForegroundService } from './listening-foreground-service';
@@ -162,7 +163,7 @@ export class AudioPlayerService {
           break;
         }
         console.warn('Audio stream attempt ' + (attempt + 1) + ' failed, retrying...');
-        await new Promise((resolve) => setTimeout(resolve, RETRY_WAIT_MS));
+        await sleep(RETRY_WAIT_MS);
         if (!isCurrent()) return;
       }
     }

@@ -94,6 +94,7 @@ describe('ProxyService', () => {
       host              | esp32
       ${'lumora'}       | ${true}
       ${'lumora.local'} | ${true}
+      ${'Lumora.LOCAL'} | ${true}
       ${'192.168.0.9'}  | ${true}
       ${'lumora.lan'}   | ${false}
       ${'my-lumora'}    | ${false}

@@ -1,8 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Observable, Subject, firstValueFrom, timeout } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
-import { SerialQueue, sleep } from '../core/serial-queue';
+import { postCommand } from '../core/post-command';
+import { SerialQueue } from '../core/serial-queue';
+import { sleep } from '../core/sleep';
 import type { RokuAction, RokuCommand } from '../core/types';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
@@ -123,17 +125,8 @@ export class RokuCommandChannel {
       await sleep(RokuCommandChannel.DEMO_COMMAND_MS);
       return true;
     }
-    try {
-      await firstValueFrom(
-        this.http
-          .post(this.queries.rokuUrl(`${action}/${key}`), null, { responseType: 'text' })
-          .pipe(timeout(RokuCommandChannel.TIMEOUT_MS)),
-        { defaultValue: '' },
-      );
-      return true;
-    } catch {
-      return false;
-    }
+    const url = this.queries.rokuUrl(`${action}/${key}`);
+    return postCommand(this.http, url, RokuCommandChannel.TIMEOUT_MS);
   }
 
   private delayForPseudoKey(action: RokuAction, key: string): number | null {

@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, of, throwError, timeout, timer } from 'rxjs';
+import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
+import { demoAnswer } from '../proxy/demo-answer';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { rokuPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
@@ -98,6 +99,6 @@ export class RokuQueries {
   }
 
   private mock<T>(value: T): Observable<T> {
-    return timer(RokuQueries.MOCK_DELAY_MS).pipe(map(() => value));
+    return demoAnswer(value, RokuQueries.MOCK_DELAY_MS);
   }
 }

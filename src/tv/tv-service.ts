@@ -1,8 +1,11 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Observable, Subject, catchError, firstValueFrom, map, of, timeout, timer } from 'rxjs';
-import { SerialQueue, sleep } from '../core/serial-queue';
+import { Observable, Subject, catchError, map, of, timeout } from 'rxjs';
+import { postCommand } from '../core/post-command';
+import { SerialQueue } from '../core/serial-queue';
+import { sleep } from '../core/sleep';
 import type { DiscoveredTv, TvType } from '../core/types';
+import { demoAnswer } from '../proxy/demo-answer';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { tvDiscoverPath, tvPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
@@ -38,7 +41,7 @@ function volumeOf(body: string | null): number | null {
 }
 
 /** The body of the proxy's error answer; empty for a timeout or when nothing answered. */
-function failureText(failure: unknown): string {
+function errorAnswerBody(failure: unknown): string {
   return failure instanceof HttpErrorResponse && typeof failure.error === 'string'
     ? failure.error
     : '';
@@ -110,7 +113,7 @@ export class TvService {
       map((body): TvTestResult | string =>
         parseJsonBody(body) !== undefined ? { ok: true, pairingRequired: false } : '',
       ),
-      catchError((failure: unknown) => of(failureText(failure))),
+      catchError((failure: unknown) => of(errorAnswerBody(failure))),
       map((outcome) =>
         typeof outcome === 'string'
           ? { ok: false, pairingRequired: this.needsPairing(outcome) }
@@ -157,20 +160,10 @@ export class TvService {
       await sleep(TvService.THROTTLE_MS);
       return true;
     }
-    try {
-      await firstValueFrom(
-        this.http
-          .post(this.tvUrl('keypress/' + word), null, { responseType: 'text' })
-          .pipe(timeout(TvService.TIMEOUT_MS)),
-        { defaultValue: '' },
-      );
-      return true;
-    } catch {
-      return false;
-    }
+    return postCommand(this.http, this.tvUrl('keypress/' + word), TvService.TIMEOUT_MS);
   }
 
   private mock<T>(value: T): Observable<T> {
-    return timer(TvService.MOCK_DELAY_MS).pipe(map(() => value));
+    return demoAnswer(value, TvService.MOCK_DELAY_MS);
   }
 }
