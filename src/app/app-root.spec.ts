@@ -1,15 +1,10 @@
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { FakeUpdater, manifest, ok } from '../update/testing/fake-updater';
-import {
-  HTTP_GET,
-  type HttpGet,
-  INSTALLED_VERSION,
-  IS_NATIVE_PLATFORM,
-  UPDATER_PLUGIN,
-} from '../update/update-tokens';
+import { HTTP_GET, type HttpGet, INSTALLED_VERSION, UPDATER_PLUGIN } from '../update/update-tokens';
 import { UpdateService } from '../update/update-service';
 import { AppRoot } from './app-root';
 import { appConfig } from './app.config';

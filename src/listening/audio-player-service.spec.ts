@@ -1,3 +1,4 @@
+import { PLATFORM_NAME } from '../core/native-shell';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -10,7 +11,6 @@ import {
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
-  PLATFORM_NAME,
   STREAM_FETCH,
   WAKE_LOCK,
   type DecodedPacket,

@@ -1,3 +1,4 @@
+import { PLATFORM_NAME } from '../core/native-shell';
 import { TestBed } from '@angular/core/testing';
 import { PACKET_SAMPLES, encodeTone } from './testing/opus-tone';
 import {
@@ -6,7 +7,6 @@ import {
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
-  PLATFORM_NAME,
   STREAM_FETCH,
   WAKE_LOCK,
 } from './listening-tokens';

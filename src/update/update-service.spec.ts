@@ -1,3 +1,4 @@
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { TestBed } from '@angular/core/testing';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import type { UpdateManifest } from '../core/types';
@@ -10,7 +11,6 @@ import {
   HTTP_GET,
   type HttpGet,
   INSTALLED_VERSION,
-  IS_NATIVE_PLATFORM,
   UPDATER_PLUGIN,
 } from './update-tokens';
 
