@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type Signal, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
@@ -41,11 +41,14 @@ export class ProxyService {
   readonly DEFAULT_URL = 'http://' + this.proxyHost;
   readonly LEGACY_DEFAULT_URL = 'http://' + this.proxyHost + '.local';
 
-  private proxyUrl: string;
+  private readonly _proxyUrl = signal(
+    this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
+  );
+  /** The proxy address as a signal, for views that show it. */
+  readonly proxyUrlSignal: Signal<string> = this._proxyUrl.asReadonly();
   private mockStatus: ProxyStatus = { state: 'idle' };
 
   constructor() {
-    this.proxyUrl = this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl();
     if (this.proxyUrl === this.LEGACY_DEFAULT_URL) this.setProxyUrl(this.DEFAULT_URL);
   }
 
@@ -58,7 +61,7 @@ export class ProxyService {
   }
 
   setProxyUrl(url: string): void {
-    this.proxyUrl = url;
+    this._proxyUrl.set(url);
     this.store.set(ProxyService.STORAGE_KEY, url);
   }
 
@@ -152,6 +155,10 @@ export class ProxyService {
 
   isEsp32Origin(): boolean {
     return !!this.page && this.isEsp32Host(this.page.hostname);
+  }
+
+  private get proxyUrl(): string {
+    return this._proxyUrl();
   }
 
   private mock<T>(value: T): Observable<T> {
