@@ -5,11 +5,18 @@ import { KeyValueStore } from '../core/key-value-store';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
 import { sleep } from '../core/sleep';
-import type { RokuAction, RokuCommand } from '../core/types';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
 import { RokuQueries } from './roku-queries';
 import { literalKeys } from './roku-text';
+
+export type RokuAction = 'keypress' | 'keydown' | 'keyup';
+
+/** A queued command: an ECP key, a `Lit_` key or a pseudo-key, and its action. */
+export interface RokuCommand {
+  key: string;
+  action: RokuAction;
+}
 
 const REBOOT_MACRO: readonly string[] = [
   'Home',
