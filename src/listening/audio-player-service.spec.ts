@@ -2,7 +2,6 @@ import { PLATFORM_NAME } from '../core/native-shell';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DemoModeService } from '../proxy/demo-mode-service';
 import { AudioPlayerService } from './audio-player-service';
 import {
   AUDIO_CONTEXT_FACTORY,
@@ -26,6 +25,7 @@ import {
 } from './testing/fake-platform';
 import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone';
 import { ControlledBody, FakeFetch, bodyOf, frame, splitUneven } from './testing/stream-fixtures';
+import { provideDemoMode } from '../testing/demo-mode';
 
 const URL = 'http://proxy.test:81/api/audio';
 const THROW = -1;
@@ -117,7 +117,7 @@ function setup({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: DemoModeService, useValue: { enabled: false, reason: '' } },
+      provideDemoMode(false),
       { provide: AUDIO_CONTEXT_FACTORY, useValue: createContext },
       ...(decoder === 'real' ? [] : [{ provide: OPUS_DECODER_FACTORY, useValue: createDecoder }]),
       { provide: STREAM_FETCH, useValue: fetch.fetch },

@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
-import { DemoModeService } from './demo-mode-service';
 import { ProxyService } from './proxy-service';
+import { provideDemoMode } from '../testing/demo-mode';
 
 interface Setup {
   page?: string | null;
@@ -22,7 +22,7 @@ function setup({ page = 'http://phone.test/', stored, demo = false }: Setup = {}
       provideHttpClientTesting(),
       { provide: PAGE_URL, useValue: page === null ? null : new URL(page) },
       { provide: BUILD_SETTINGS, useValue: { ...environment, DEFAULT_PROXY_HOST: 'lumora' } },
-      { provide: DemoModeService, useValue: { enabled: demo, reason: '' } },
+      provideDemoMode(demo),
     ],
   });
   return { proxy: TestBed.inject(ProxyService), http: TestBed.inject(HttpTestingController) };
