@@ -1,7 +1,7 @@
-import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { FakeUpdater, manifest, ok } from '../update/testing/fake-updater';
 import { HTTP_GET, type HttpGet, INSTALLED_VERSION, UPDATER_PLUGIN } from '../update/update-tokens';
 import { UpdateService } from '../update/update-service';

@@ -1,5 +1,5 @@
-import { PLATFORM_NAME } from '../core/native-shell';
 import { TestBed } from '@angular/core/testing';
+import { PLATFORM_NAME } from '../core/native-shell';
 import { PACKET_SAMPLES, encodeTone } from './testing/opus-tone';
 import {
   AUDIO_CONTEXT_FACTORY,

@@ -1,5 +1,5 @@
-import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { TestBed } from '@angular/core/testing';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import type { UpdateManifest } from '../core/types';
 import { environment } from '../environments/environment';
