@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ListeningForegroundService } from './listening-foreground-service';
-import { FOREGROUND_SERVICE_PLUGIN, PLATFORM_NAME } from './listening-tokens';
+import { PLATFORM_NAME } from '../core/native-shell';
+import { FOREGROUND_SERVICE_PLUGIN } from './listening-tokens';
 import { Deferred, FakeForegroundPlugin } from './testing/fake-platform';
 
 function setup(platform = 'android') {

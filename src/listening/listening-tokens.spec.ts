@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { PLATFORM_NAME } from '../core/native-shell';
 import { PACKET_SAMPLES, encodeTone } from './testing/opus-tone';
 import {
   AUDIO_CONTEXT_FACTORY,
@@ -6,7 +7,6 @@ import {
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
-  PLATFORM_NAME,
   STREAM_FETCH,
   WAKE_LOCK,
 } from './listening-tokens';

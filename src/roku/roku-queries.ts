@@ -1,0 +1,104 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
+import type { RokuApp, RokuDeviceInfo } from '../core/types';
+import { demoAnswer } from '../proxy/demo-answer';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { rokuPath } from '../proxy/proxy-routes';
+import { ProxyService } from '../proxy/proxy-service';
+import { demoApps, demoDeviceInfo } from './roku-demo';
+import { toRokuError } from './roku-errors';
+import { type ConnectOptions, RokuRegistry } from './roku-registry';
+import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
+
+/** The ECP queries and the channel launch, each a one-shot request through the proxy. */
+@Injectable({ providedIn: 'root' })
+export class RokuQueries {
+  static readonly TIMEOUT_MS = 3000;
+  static readonly MOCK_DELAY_MS = 180;
+
+  private readonly http = inject(HttpClient);
+  private readonly proxy = inject(ProxyService);
+  private readonly demo = inject(DemoModeService);
+  private readonly registry = inject(RokuRegistry);
+
+  // The channel launched last, for demo mode only.
+  private activeAppId: string | null = null;
+
+  /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
+  rokuUrl(path: string, ip?: string | null): string {
+    return this.proxy.apiBase() + rokuPath(path, ip ?? this.registry.rokuIp);
+  }
+
+  /** Reads the player's device info and stores it in the registry. */
+  connect(ip: string, options: ConnectOptions = {}): Observable<RokuDeviceInfo> {
+    if (this.demo.enabled) {
+      const info = demoDeviceInfo();
+      this.registry.saveConnected(ip, info, options);
+      return this.mock(info);
+    }
+    return this.get('query/device-info', ip).pipe(
+      map((xml) => {
+        const info = parseDeviceInfo(xml);
+        this.registry.saveConnected(ip, info, options);
+        return info;
+      }),
+      catchError((failure) => this.handleError(failure)),
+    );
+  }
+
+  getApps(): Observable<RokuApp[]> {
+    if (this.demo.enabled) return this.mock(demoApps());
+    return this.get('query/apps').pipe(
+      map((xml) => this.parseApps(xml)),
+      catchError((failure) => this.handleError(failure)),
+    );
+  }
+
+  /** The foreground channel's id, or null; a failure counts as not knowing. */
+  getActiveApp(): Observable<string | null> {
+    if (this.demo.enabled) return this.mock(this.activeAppId);
+    return this.get('query/active-app').pipe(
+      map(parseActiveAppId),
+      catchError(() => of(null)),
+    );
+  }
+
+  getAppIconUrl(appId: string): string {
+    return this.rokuUrl('query/icon/' + encodeURIComponent(appId));
+  }
+
+  /** Starts a channel; this does not wait for the command queue. */
+  launchApp(appId: string): Observable<string> {
+    if (this.demo.enabled) {
+      this.activeAppId = appId;
+      return this.mock('OK');
+    }
+    return this.http
+      .post(this.rokuUrl('launch/' + encodeURIComponent(appId)), null, { responseType: 'text' })
+      .pipe(
+        timeout(RokuQueries.TIMEOUT_MS),
+        catchError((failure) => this.handleError(failure)),
+      );
+  }
+
+  private parseApps(xml: string): RokuApp[] {
+    return sortByName(
+      parseAppList(xml).map((app) => ({ ...app, iconUrl: this.getAppIconUrl(app.id) })),
+    );
+  }
+
+  private handleError(failure: unknown): Observable<never> {
+    return throwError(() => toRokuError(failure));
+  }
+
+  private get(path: string, ip?: string): Observable<string> {
+    return this.http
+      .get(this.rokuUrl(path, ip), { responseType: 'text' })
+      .pipe(timeout(RokuQueries.TIMEOUT_MS));
+  }
+
+  private mock<T>(value: T): Observable<T> {
+    return demoAnswer(value, RokuQueries.MOCK_DELAY_MS);
+  }
+}
