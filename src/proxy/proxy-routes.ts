@@ -5,6 +5,16 @@
  * query parameter.
  */
 
+/**
+ * One path segment from outside input (a channel id), percent-encoded. Null for `.` and
+ * `..`: URL parsers read those as steps within the path even when written `%2E` and
+ * `%2E%2E`, so no encoding carries them and such a segment must not be sent at all.
+ */
+export function pathSegment(value: string): string | null {
+  if (value === '.' || value === '..') return null;
+  return encodeURIComponent(value);
+}
+
 /** The API base of a proxy address; the empty address means the page's own origin. */
 export function apiBaseOf(proxyUrl: string): string {
   return proxyUrl ? proxyUrl + '/api' : '/api';

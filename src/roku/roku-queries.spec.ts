@@ -9,6 +9,7 @@ import {
   DEVICE_INFO,
   LIMITED_MODE_BODY,
 } from './testing/roku-fixtures';
+import { rokuError } from './roku-errors';
 import type { RokuService } from './roku-service';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
 import { API, setupRoku } from './testing/roku-test-setup';
@@ -199,6 +200,31 @@ describe('RokuService queries', () => {
       roku.launchApp('a/b?c').subscribe();
       http.expectOne(`${API}/roku/launch/a%2Fb%3Fc?ip=10.0.0.11`).flush('');
     });
+
+    // A URL parser reads `..` as a step up even when written %2E%2E, so those ids are refused.
+    it.each(['.', '..', '%2E', '%2e%2E', '.%2E', '...', 'a/../..', '../launch'])(
+      'never lets the channel id %j climb out of its route',
+      (id) => {
+        const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+        const below = (url: string, route: string) => {
+          const { pathname } = new URL(url);
+          expect(pathname.startsWith(`/api/roku/${route}/`)).toBe(true);
+          expect(pathname.slice(`/api/roku/${route}/`.length)).not.toMatch(/^$|\//);
+        };
+        const iconUrl = roku.getAppIconUrl(id);
+        const seen = watch(roku.launchApp(id));
+        if (id === '.' || id === '..') {
+          expect(iconUrl).toBe('');
+          expect(seen.error).toEqual(rokuError('unknown'));
+          http.expectNone(() => true);
+        } else {
+          below(iconUrl, 'query/icon');
+          const launch = http.expectOne(() => true);
+          below(launch.request.url, 'launch');
+          launch.flush('');
+        }
+      },
+    );
   });
 
   describe('getActiveApp', () => {

@@ -4,10 +4,10 @@ import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { demoAnswer } from '../proxy/demo-answer';
 import { DemoModeService } from '../proxy/demo-mode-service';
-import { rokuPath } from '../proxy/proxy-routes';
+import { pathSegment, rokuPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
 import { demoApps, demoDeviceInfo } from './roku-demo';
-import { toRokuError } from './roku-errors';
+import { rokuError, toRokuError } from './roku-errors';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
 import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
 
@@ -64,8 +64,10 @@ export class RokuQueries {
     );
   }
 
+  /** Empty for an id that cannot be put in a path, so the view shows its stand-in. */
   getAppIconUrl(appId: string): string {
-    return this.rokuUrl('query/icon/' + encodeURIComponent(appId));
+    const segment = pathSegment(appId);
+    return segment === null ? '' : this.rokuUrl('query/icon/' + segment);
   }
 
   /** Starts a channel; this does not wait for the command queue. */
@@ -74,12 +76,13 @@ export class RokuQueries {
       this.activeAppId = appId;
       return this.mock('OK');
     }
-    return this.http
-      .post(this.rokuUrl('launch/' + encodeURIComponent(appId)), null, { responseType: 'text' })
-      .pipe(
-        timeout(RokuQueries.TIMEOUT_MS),
-        catchError((failure) => this.handleError(failure)),
-      );
+    const segment = pathSegment(appId);
+    // No player names a channel `.` or `..`; sent, it would reach another route.
+    if (segment === null) return throwError(() => rokuError('unknown'));
+    return this.http.post(this.rokuUrl('launch/' + segment), null, { responseType: 'text' }).pipe(
+      timeout(RokuQueries.TIMEOUT_MS),
+      catchError((failure) => this.handleError(failure)),
+    );
   }
 
   private parseApps(xml: string): RokuApp[] {
