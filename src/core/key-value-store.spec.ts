@@ -27,4 +27,20 @@ describe('KeyValueStore', () => {
     expect(store.get('k')).toBeNull();
     expect(() => store.remove('k')).not.toThrow();
   });
+
+  it('tells of changes another tab makes to a key, or a clear, until told to stop', () => {
+    const store = TestBed.inject(KeyValueStore);
+    const heard: string[] = [];
+    const stop = store.onChange('k', () => heard.push('k'));
+    const fire = (key: string | null, storageArea: Storage | null = localStorage) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea }));
+    fire('k');
+    fire('other');
+    fire(null);
+    fire('k', sessionStorage);
+    expect(heard).toEqual(['k', 'k']);
+    stop();
+    fire('k');
+    expect(heard).toHaveLength(2);
+  });
 });

@@ -7,7 +7,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private readonly storage = openStorage(inject(DOCUMENT).defaultView);
+  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly storage = openStorage(this.window);
 
   get(key: string): string | null {
     try {
@@ -34,6 +35,21 @@ export class KeyValueStore {
     } catch {
       // Nothing stored that we could remove.
     }
+  }
+
+  /**
+   * Calls `handler` when another tab of the app changes `key` or clears the storage (a tab
+   * never hears its own writes). Gives the function that stops listening.
+   */
+  onChange(key: string, handler: () => void): () => void {
+    const win = this.window;
+    const storage = this.storage;
+    if (!win || !storage) return () => undefined;
+    const listener = (event: StorageEvent) => {
+      if (event.storageArea === storage && (event.key === key || event.key === null)) handler();
+    };
+    win.addEventListener('storage', listener);
+    return () => win.removeEventListener('storage', listener);
   }
 }
 

@@ -56,13 +56,13 @@ export function toRokuEntry(raw: unknown): RokuEntry | null {
 
 /** The stored list; text that is not a JSON array gives an empty list, bad elements are dropped. */
 export function parseStoredRokus(text: string): RokuEntry[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
+  return readStoredList(text) ?? [];
+}
+
+/** The stored list with bad elements dropped; null when the text is not a JSON array. */
+export function readStoredList(text: string): RokuEntry[] | null {
+  const parsed = parseJsonOrNull(text);
+  if (!Array.isArray(parsed)) return null;
   return parsed.map(toRokuEntry).filter((e): e is RokuEntry => e !== null);
 }
 

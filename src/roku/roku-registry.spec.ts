@@ -1,8 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { computed } from '@angular/core';
+import { EnvironmentInjector, computed, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { RokuDeviceInfo, RokuEntry } from '../core/types';
-import type { RokuService } from './roku-service';
+import { RokuCommandChannel } from './roku-command-channel';
+import { RokuQueries } from './roku-queries';
+import { RokuRegistry } from './roku-registry';
+import { RokuService } from './roku-service';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
 import { setupRoku } from './testing/roku-test-setup';
 
@@ -16,6 +19,39 @@ function info(name: string, ecpEnabled = true): RokuDeviceInfo {
 function storedList(): unknown {
   const text = localStorage.getItem('rokus');
   return text === null ? null : JSON.parse(text);
+}
+
+/** Makes writes of the registry's keys fail as a full storage does; others still work. */
+function refuseWrites(keys = ['rokus', 'active-roku-id']) {
+  const setItem = Storage.prototype.setItem;
+  return vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+    this: Storage,
+    key: string,
+    value: string,
+  ) {
+    if (keys.includes(key)) throw new DOMException('full', 'QuotaExceededError');
+    setItem.call(this, key, value);
+  });
+}
+
+/** A second tab: its own service over the same storage. */
+function secondTab(): RokuService {
+  const injector = createEnvironmentInjector(
+    [RokuRegistry, RokuQueries, RokuCommandChannel, RokuService],
+    TestBed.inject(EnvironmentInjector),
+  );
+  return injector.get(RokuService);
+}
+
+/** What the browser tells the other tabs after a write to `key`. */
+function storageEvent(key: string | null = 'rokus'): void {
+  window.dispatchEvent(
+    new StorageEvent('storage', {
+      key,
+      newValue: key && localStorage.getItem(key),
+      storageArea: localStorage,
+    }),
+  );
 }
 
 /** Counts `activeChanged$` events from now on. */
@@ -137,6 +173,47 @@ describe('RokuService registry', () => {
       expect(roku.rokus).toEqual([]);
       expect(roku.activeRoku).toBeNull();
       expect(localStorage.length).toBe(0);
+    });
+
+    describe('when the storage refuses writes', () => {
+      const legacy = { 'roku-ip': '10.0.0.5', 'tv-type': 'panasonic', 'tv-ip': '10.0.0.6' };
+
+      it.each`
+        refused                        | case
+        ${['rokus', 'active-roku-id']} | ${'nothing'}
+        ${['rokus']}                   | ${'not the list'}
+        ${['active-roku-id']}          | ${'not the active id'}
+      `('keeps the old keys when $case can be written', ({ refused }) => {
+        const refusal = refuseWrites(refused);
+        const { roku } = setupRoku({ stored: legacy });
+        expect(roku.activeRoku).toMatchObject({ ip: '10.0.0.5', tv: { ip: '10.0.0.6' } });
+        for (const [key, value] of Object.entries(legacy)) {
+          expect(localStorage.getItem(key)).toBe(value);
+        }
+
+        // Once a write goes through, the player is stored and the old keys can go.
+        refusal.mockRestore();
+        roku.selectRoku(roku.rokus[0].id);
+        expect(storedList()).toEqual(roku.rokus);
+        expect(localStorage.getItem('active-roku-id')).toBe(roku.rokus[0].id);
+        for (const key of LEGACY) expect(localStorage.getItem(key)).toBeNull();
+      });
+
+      it('migrates again at the next start, so the player and its TV survive a restart', () => {
+        const refusal = refuseWrites();
+        setupRoku({ stored: legacy });
+        refusal.mockRestore();
+        expect(localStorage.getItem('rokus')).toBeNull();
+
+        TestBed.resetTestingModule();
+        const storage = { ...localStorage };
+        const { roku } = setupRoku({ stored: storage });
+        expect(roku.rokus).toEqual([
+          expect.objectContaining({ ip: '10.0.0.5', tv: { type: 'panasonic', ip: '10.0.0.6' } }),
+        ]);
+        expect(storedList()).toEqual(roku.rokus);
+        for (const key of LEGACY) expect(localStorage.getItem(key)).toBeNull();
+      });
     });
   });
 
@@ -290,6 +367,78 @@ describe('RokuService registry', () => {
       roku.saveConnected('10.0.0.14', info('New'));
       expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Den', 'New']);
       expect(roku.activeRoku?.name).toBe('New');
+    });
+  });
+
+  describe('two tabs over one storage', () => {
+    const a = rokuEntry('a', '10.0.0.11');
+    const b = rokuEntry('b', '10.0.0.12');
+    const c = rokuEntry('c', '10.0.0.13');
+
+    it("never lose each other's players, whether or not the event has come yet", () => {
+      const { roku: tabA } = setupRoku({ stored: storedRokus([a]) });
+      const tabB = secondTab();
+      const namesA = computed(() => tabA.rokus.map((r) => r.ip));
+
+      tabA.saveConnected('10.0.0.21', info('From A'));
+      // B writes before the browser has told it of A's write.
+      tabB.saveConnected('10.0.0.22', info('From B'));
+      expect(tabB.rokus.map((r) => r.ip)).toEqual(['10.0.0.11', '10.0.0.21', '10.0.0.22']);
+      expect((storedList() as RokuEntry[]).map((r) => r.ip)).toEqual(tabB.rokus.map((r) => r.ip));
+
+      storageEvent();
+      expect(namesA()).toEqual(['10.0.0.11', '10.0.0.21', '10.0.0.22']);
+      // Each keeps the player it chose.
+      expect(tabA.activeRoku?.ip).toBe('10.0.0.21');
+      expect(tabB.activeRoku?.ip).toBe('10.0.0.22');
+
+      tabA.renameRoku('a', 'Den');
+      storageEvent();
+      expect(tabB.rokus.map((r) => r.name)).toEqual(['Den', 'From A', 'From B']);
+    });
+
+    it.each`
+      case                           | removed | activeB | raised
+      ${"removes B's active player"} | ${'b'}  | ${'a'}  | ${1}
+      ${'removes another player'}    | ${'c'}  | ${'b'}  | ${0}
+    `('when A $case, B follows with the removal rule', ({ removed, activeB, raised }) => {
+      const { roku: tabA } = setupRoku({ stored: storedRokus([a, b, c], 'a') });
+      const tabB = secondTab();
+      tabB.selectRoku('b');
+      const changes = countChanges(tabB);
+
+      tabA.removeRoku(removed);
+      storageEvent();
+
+      expect(tabB.rokus.map((r) => r.id)).toEqual(['a', 'b', 'c'].filter((id) => id !== removed));
+      expect(tabB.activeRoku?.id).toBe(activeB);
+      expect(changes.count).toBe(raised);
+      expect(tabA.activeRoku?.id).toBe('a');
+    });
+
+    it.each`
+      case                    | write
+      ${'a cleared storage'}  | ${() => localStorage.clear()}
+      ${'an unreadable list'} | ${() => localStorage.setItem('rokus', '{oops')}
+      ${'not a list'}         | ${() => localStorage.setItem('rokus', '{"id":"x","ip":"1"}')}
+    `('keep their players through $case, and store them again', ({ write }) => {
+      const { roku } = setupRoku({ stored: storedRokus([a, b]) });
+      write();
+      storageEvent(localStorage.getItem('rokus') === null ? null : 'rokus');
+      expect(roku.rokus.map((r) => r.id)).toEqual(['a', 'b']);
+      roku.renameRoku('b', 'Den');
+      expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Roku a', 'Den']);
+    });
+
+    it('keep unsaved changes of a tab whose writes were refused', () => {
+      const { roku } = setupRoku({ stored: storedRokus([a]) });
+      const refusal = refuseWrites();
+      roku.saveConnected('10.0.0.21', info('Unsaved'));
+      roku.renameRoku('a', 'Den');
+      expect(roku.rokus.map((r) => r.name)).toEqual(['Den', 'Unsaved']);
+      refusal.mockRestore();
+      roku.selectRoku('a');
+      expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Den', 'Unsaved']);
     });
   });
 

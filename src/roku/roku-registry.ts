@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import type { RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
@@ -6,6 +6,7 @@ import {
   DEFAULT_ROKU_NAME,
   parseJsonOrNull,
   parseStoredRokus,
+  readStoredList,
   toDeviceInfo,
   tvConfig,
 } from './roku-entry';
@@ -24,7 +25,12 @@ function copyInfo(info: RokuDeviceInfo): RokuDeviceInfo {
   return { name, model, supportsPrivateListening, ecpEnabled };
 }
 
-/** The saved players and the active one, kept in storage; reads an older single-player layout once. */
+/**
+ * The saved players and the active one, kept in storage; reads an older single-player layout
+ * once. Other tabs of the app share the stored list: their changes are taken in as they come,
+ * and every change here starts from the stored list, so no tab overwrites another's players.
+ * Each tab keeps its own active player while that player is still listed.
+ */
 @Injectable({ providedIn: 'root' })
 export class RokuRegistry {
   static readonly ROKUS_KEY = 'rokus';
@@ -47,8 +53,15 @@ export class RokuRegistry {
   private readonly activeChange = new Subject<void>();
   readonly activeChanged$: Observable<void> = this.activeChange.asObservable();
 
+  /** The stored list as this tab last read or wrote it; another text means another tab wrote. */
+  private storedText: string | null = null;
+  /** The old single-player keys, kept until the migrated player has really been stored. */
+  private legacyKept = false;
+
   constructor() {
     this.loadRokus();
+    const stop = this.store.onChange(RokuRegistry.ROKUS_KEY, () => this.syncWithStorage());
+    inject(DestroyRef).onDestroy(stop);
   }
 
   get rokus(): readonly RokuEntry[] {
@@ -76,10 +89,12 @@ export class RokuRegistry {
   }
 
   selectRoku(id: string): void {
+    this.syncWithStorage();
     if (this._rokus().some((r) => r.id === id)) this.activate(id);
   }
 
   removeRoku(id: string): void {
+    this.syncWithStorage();
     const remaining = this._rokus().filter((r) => r.id !== id);
     this._rokus.set(remaining);
     if (this._activeId() === id) {
@@ -92,12 +107,14 @@ export class RokuRegistry {
   renameRoku(id: string, name: string): void {
     const trimmed = name.trim();
     if (!trimmed) return;
+    this.syncWithStorage();
     this.updateEntry(id, (r) => ({ ...r, name: trimmed }));
     this.persist();
   }
 
   setTv(id: string, type: TvType, ip: string | null): void {
     const tv = tvConfig(type, ip);
+    this.syncWithStorage();
     this.updateEntry(id, (r) => ({ ...r, tv }));
     this.persist();
   }
@@ -105,6 +122,7 @@ export class RokuRegistry {
   /** Stores a player that `connect` has just reached. */
   saveConnected(ip: string, info: RokuDeviceInfo, options: ConnectOptions = {}): void {
     const { replaceId, verifyOnly } = options;
+    this.syncWithStorage();
     const rokus = this._rokus();
     if (verifyOnly) {
       const entry = rokus.find((r) => r.id === replaceId);
@@ -135,6 +153,7 @@ export class RokuRegistry {
 
   private loadRokus(): void {
     const stored = this.store.get(RokuRegistry.ROKUS_KEY);
+    this.storedText = stored;
     if (stored !== null) {
       const rokus = parseStoredRokus(stored);
       const activeId = this.store.get(RokuRegistry.ACTIVE_KEY);
@@ -155,19 +174,50 @@ export class RokuRegistry {
       };
       this._rokus.set([entry]);
       this._activeId.set(entry.id);
+      // A refused write keeps the old keys, so the next start migrates again.
+      this.legacyKept = true;
       this.persist();
+      return;
     }
-    for (const key of RokuRegistry.LEGACY_KEYS) this.store.remove(key);
+    this.removeLegacyKeys();
   }
 
+  /** Writes both keys; once both are stored, the old single-player keys can go. */
   private persist(): void {
-    this.store.set(RokuRegistry.ROKUS_KEY, JSON.stringify(this._rokus()));
+    const text = JSON.stringify(this._rokus());
+    const listStored = this.store.set(RokuRegistry.ROKUS_KEY, text);
+    if (listStored) this.storedText = text;
     const activeId = this._activeId();
+    let activeStored = true;
     if (activeId !== null) {
-      this.store.set(RokuRegistry.ACTIVE_KEY, activeId);
+      activeStored = this.store.set(RokuRegistry.ACTIVE_KEY, activeId);
     } else {
       this.store.remove(RokuRegistry.ACTIVE_KEY);
     }
+    if (this.legacyKept && listStored && activeStored) this.removeLegacyKeys();
+  }
+
+  private removeLegacyKeys(): void {
+    this.legacyKept = false;
+    for (const key of RokuRegistry.LEGACY_KEYS) this.store.remove(key);
+  }
+
+  /**
+   * Takes in the list another tab stored, if it did. The active player stays unless that
+   * tab removed it; then the first remaining one becomes active, as after a removal here.
+   * Nothing that could lose players is taken in: after a refused write of this tab the
+   * stored text is still the one it last read, and a list that is gone, unreadable or not a
+   * list leaves this tab's own, which its next write stores again.
+   */
+  private syncWithStorage(): void {
+    const stored = this.store.get(RokuRegistry.ROKUS_KEY);
+    if (stored === null || stored === this.storedText) return;
+    const rokus = readStoredList(stored);
+    if (rokus === null) return;
+    this.storedText = stored;
+    this._rokus.set(rokus);
+    const activeId = this._activeId();
+    if (!rokus.some((r) => r.id === activeId)) this.activate(rokus[0]?.id ?? null);
   }
 
   /** Always writes, so a refused earlier write gets another chance; raises only on a change. */
