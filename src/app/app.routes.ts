@@ -21,8 +21,7 @@ export const routes: Routes = [
   {
     path: 'apps',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Apps' },
+    loadComponent: () => import('../screens/launcher/launcher-view').then((m) => m.LauncherView),
   },
   {
     path: 'audio',
