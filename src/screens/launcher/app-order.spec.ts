@@ -1,5 +1,5 @@
 import type { RokuApp } from '../../core/types';
-import { applyCustomOrder, filterApps, moveApp, sortAppsByName } from './app-order';
+import { applyCustomOrder, filterApps, moveApp } from './app-order';
 
 const app = (id: string, name = 'App ' + id): RokuApp => ({
   id,
@@ -31,7 +31,14 @@ describe('applyCustomOrder', () => {
   it('keeps the later of two channels with one id, and sorts the rest stably by name', () => {
     const first = app('7', 'Seven');
     const later = app('7', 'Seven again');
-    const list = [app('z', 'Zed'), first, app('h1', 'Hulu'), later, app('e', 'écran'), app('h2', 'Hulu')];
+    const list = [
+      app('z', 'Zed'),
+      first,
+      app('h1', 'Hulu'),
+      later,
+      app('e', 'écran'),
+      app('h2', 'Hulu'),
+    ];
     const result = applyCustomOrder(list, '["7"]');
     expect(result[0]).toBe(later);
     expect(result).not.toContain(first);
@@ -92,9 +99,7 @@ describe('moveApp', () => {
     const shown = pick('B', 'D', 'F');
     const result = moveApp(apps, shown, from, to);
     expect(ids(result)).toBe(expected);
-    expect(ids(result.filter((a) => shown.includes(a)))).toBe(
-      ids(moveApp(shown, shown, from, to)),
-    );
+    expect(ids(result.filter((a) => shown.includes(a)))).toBe(ids(moveApp(shown, shown, from, to)));
   });
 
   it('changes nothing when no tile is shown', () => {

@@ -128,12 +128,12 @@ export class LauncherView implements OnInit {
       .launchApp(app.id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-      next: () => {
-        this.activeAppId.set(app.id);
-        void this.router.navigate(['/remote']);
-      },
-      error: (error: RokuError) => this.error.set(error),
-    });
+        next: () => {
+          this.activeAppId.set(app.id);
+          void this.router.navigate(['/remote']);
+        },
+        error: (error: RokuError) => this.error.set(error),
+      });
   }
 
   /** A missing or broken icon: the tile shows its letter from now on. */
