@@ -13,6 +13,7 @@ import { switchMap, type Subscription } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
+import { RokuSwitcher } from '../roku-switcher/roku-switcher';
 import { UpdateButton } from '../../update/update-button';
 import * as order from './app-order';
 import { LauncherEditGrid, type AppMove } from './launcher-edit-grid';
@@ -21,7 +22,7 @@ import { LauncherTileFace } from './launcher-tile-face';
 /** The installed channels of the active player as tiles: search, arrange and launch. */
 @Component({
   selector: 'app-launcher',
-  imports: [NgTemplateOutlet, UpdateButton, LauncherTileFace, LauncherEditGrid],
+  imports: [NgTemplateOutlet, UpdateButton, RokuSwitcher, LauncherTileFace, LauncherEditGrid],
   templateUrl: './launcher-view.html',
   styleUrls: ['./launcher-grid.css', './launcher-view.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
