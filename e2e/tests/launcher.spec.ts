@@ -226,6 +226,18 @@ test.describe('launcher', () => {
     ]);
   });
 
+  test('edit mode tiles wiggle, unless the system asks for reduced motion', async ({ page }) => {
+    await savePlayers(page, 'living', living);
+    await openLauncher(page);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    const tile = grid(page).locator('li', { hasText: 'Hulu' });
+    await expect(page.getByRole('button', { name: 'Move later: Hulu' })).toBeVisible();
+    const animation = () => tile.evaluate((el) => getComputedStyle(el).animationName);
+    expect(await animation()).toBe('wiggle');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await animation()).toBe('none');
+  });
+
   test('axe finds no serious violation, in and out of edit mode', async ({ page }) => {
     await savePlayers(page, 'living', living);
     await openLauncher(page);
