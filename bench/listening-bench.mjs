@@ -1,16 +1,12 @@
 // Decode cost of the real Opus decoder per 20 ms packet, and throughput of the stream's
 // frame cutter. Run from the repository root: node bench/listening-bench.mjs
 import { build } from 'esbuild';
-import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { OpusDecoder } from 'opus-decoder';
-
-const require = createRequire(import.meta.url);
-const OpusScript = require('opusscript');
+import { PACKET_SAMPLES, encodeTone } from '../src/listening/testing/opus-tone.mjs';
 
 const PACKETS = 5000;
 const WARM_UP = 200;
-const SAMPLES = 960;
 
 /** The frame cutter and the tests' stream helpers, built from their TypeScript sources. */
 async function loadListeningCode() {
@@ -18,7 +14,7 @@ async function loadListeningCode() {
     stdin: {
       contents:
         "export { FrameCutter } from './src/listening/frame-cutter';\n" +
-        "export { frame, seededRandom, splitUneven } from './src/listening/testing/stream-fixtures';",
+        "export { frame, splitUneven } from './src/listening/testing/stream-fixtures';",
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -32,31 +28,7 @@ async function loadListeningCode() {
   return import('data:text/javascript,' + encodeURIComponent(code));
 }
 
-const { FrameCutter, frame, seededRandom, splitUneven } = await loadListeningCode();
-
-/** Music-like stereo: a few drifting partials and some noise, so the encoder works as on real audio. */
-function encodePackets(count) {
-  const encoder = new OpusScript(48000, 2, OpusScript.Application.AUDIO);
-  const noise = seededRandom(5);
-  const pcm = new Int16Array(SAMPLES * 2);
-  const packets = [];
-  for (let p = 0; p < count; p++) {
-    for (let i = 0; i < SAMPLES; i++) {
-      const t = (p * SAMPLES + i) / 48000;
-      const base = 110 * (1 + ((p >> 6) % 5));
-      const left =
-        0.3 * Math.sin(2 * Math.PI * base * t) +
-        0.15 * Math.sin(2 * Math.PI * base * 2.01 * t) +
-        0.05 * (noise() - 0.5);
-      const right = 0.3 * Math.sin(2 * Math.PI * base * 1.5 * t) + 0.05 * (noise() - 0.5);
-      pcm[2 * i] = Math.round(32767 * left);
-      pcm[2 * i + 1] = Math.round(32767 * right);
-    }
-    packets.push(new Uint8Array(encoder.encode(new Uint8Array(pcm.buffer), SAMPLES)));
-  }
-  encoder.delete();
-  return packets;
-}
+const { FrameCutter, frame, splitUneven } = await loadListeningCode();
 
 function percentile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -71,7 +43,7 @@ async function benchDecode(packets) {
     const start = performance.now();
     const decoded = decoder.decodeFrame(packet);
     times.push((performance.now() - start) * 1000);
-    if (decoded.samplesDecoded !== SAMPLES)
+    if (decoded.samplesDecoded !== PACKET_SAMPLES)
       throw new Error('packet decoded to ' + decoded.samplesDecoded);
   }
   decoder.free();
@@ -98,7 +70,14 @@ function benchCutter(stream, maxChunk, passes) {
   return { mbPerS: (stream.length * passes) / 1e6 / seconds, packets, sink };
 }
 
-const packets = encodePackets(PACKETS);
+// Low partials under some noise, so the encoder works about as hard as on real sound.
+const packets = encodeTone({
+  packets: PACKETS,
+  left: 220,
+  right: 330,
+  amplitude: 0.3,
+  noise: 0.05,
+});
 const meanBytes = packets.reduce((s, p) => s + p.length, 0) / packets.length;
 console.log(
   `Node ${process.version}; ${PACKETS} packets of 20 ms stereo 48 kHz, ${meanBytes.toFixed(0)} bytes on average`,

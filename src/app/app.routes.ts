@@ -15,14 +15,12 @@ export const routes: Routes = [
   {
     path: 'remote',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Remote' },
+    loadComponent: () => import('../screens/remote/remote-view').then((m) => m.RemoteView),
   },
   {
     path: 'apps',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Apps' },
+    loadComponent: () => import('../screens/launcher/launcher-view').then((m) => m.LauncherView),
   },
   {
     path: 'audio',

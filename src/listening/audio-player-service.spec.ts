@@ -25,7 +25,7 @@ import {
   FakeMediaSession,
   FakeWakeLocks,
 } from './testing/fake-platform';
-import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone';
+import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone.mjs';
 import { ControlledBody, FakeFetch, bodyOf, frame, splitUneven } from './testing/stream-fixtures';
 
 const URL = 'http://proxy.test:81/api/audio';
@@ -184,7 +184,7 @@ describe('AudioPlayerService', () => {
 
   describe('playing a stream', () => {
     it('decodes real Opus from an unevenly chunked stream and schedules it back to back', async () => {
-      const packets = encodeTone(50);
+      const packets = encodeTone({ packets: 50 });
       const fetch = new FakeFetch(bodyOf(splitUneven(frame(packets), 700)));
       const { player, contexts, createContext } = setup({ fetch, decoder: 'real', clock: 3 });
       player.maxLatency = 5;

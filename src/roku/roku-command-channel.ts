@@ -1,13 +1,12 @@
-import { HttpClient } from '@angular/common/http';
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import type { HttpClient } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
-import { KeyValueStore } from '../core/key-value-store';
+import type { KeyValueStore } from '../core/key-value-store';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
 import { sleep } from '../core/sleep';
-import { DemoModeService } from '../proxy/demo-mode-service';
+import type { DemoModeService } from '../proxy/demo-mode-service';
 import { normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
-import { RokuQueries } from './roku-queries';
+import type { RokuQueries } from './roku-queries';
 import { literalKeys } from './roku-text';
 
 export type RokuAction = 'keypress' | 'keydown' | 'keyup';
@@ -17,6 +16,17 @@ export interface RokuCommand {
   key: string;
   action: RokuAction;
 }
+
+/** Time limit of one command. */
+export const COMMAND_TIMEOUT_MS = 3000;
+/** The pause after each answered command, so the player is not flooded. */
+export const COMMAND_GAP_MS = 60;
+export const SHORT_DELAY_MS = 180;
+export const LONG_DELAY_MS = 700;
+export const SHORT_DELAY_STORAGE_KEY = 'roku-short-delay-ms';
+export const LONG_DELAY_STORAGE_KEY = 'roku-long-delay-ms';
+/** How long a queued command takes in demo mode. */
+export const DEMO_COMMAND_MS = 60;
 
 const REBOOT_MACRO: readonly string[] = [
   'Home',
@@ -38,42 +48,33 @@ const REBOOT_MACRO: readonly string[] = [
  * The serial command channel to the active player: key presses, the pseudo-key waits, the
  * macros and text typed as literal keys, strictly one at a time.
  */
-@Injectable({ providedIn: 'root' })
 export class RokuCommandChannel {
-  static readonly TIMEOUT_MS = 3000;
-  static readonly THROTTLE_MS = 60;
-  static readonly SHORT_DELAY_MS = 180;
-  static readonly LONG_DELAY_MS = 700;
-  static readonly SHORT_DELAY_STORAGE_KEY = 'roku-short-delay-ms';
-  static readonly LONG_DELAY_STORAGE_KEY = 'roku-long-delay-ms';
-  /** How long a queued command takes in demo mode. */
-  static readonly DEMO_COMMAND_MS = 60;
-
-  private readonly http = inject(HttpClient);
-  private readonly demo = inject(DemoModeService);
-  private readonly store = inject(KeyValueStore);
-  private readonly queries = inject(RokuQueries);
-
   private readonly connectionError = new Subject<void>();
   readonly connectionLost$: Observable<void> = this.connectionError.asObservable();
-  private shortDelayMs = this.readDelayMs(
-    RokuCommandChannel.SHORT_DELAY_STORAGE_KEY,
-    RokuCommandChannel.SHORT_DELAY_MS,
-  );
-  private longDelayMs = this.readDelayMs(
-    RokuCommandChannel.LONG_DELAY_STORAGE_KEY,
-    RokuCommandChannel.LONG_DELAY_MS,
-  );
+  private shortDelayMs: number;
+  private longDelayMs: number;
 
   /** The one consumer: strictly one command at a time, each worked out when its turn comes. */
   private readonly commandQueue = new SerialQueue<RokuCommand>(
     ({ action, key }) => this.sendCommand(action, key),
-    RokuCommandChannel.THROTTLE_MS,
+    COMMAND_GAP_MS,
     () => this.connectionError.next(),
   );
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.commandQueue.stop());
+  /** `queries` gives the address of each command when its turn comes. */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly demo: DemoModeService,
+    private readonly store: KeyValueStore,
+    private readonly queries: RokuQueries,
+  ) {
+    this.shortDelayMs = this.readDelayMs(SHORT_DELAY_STORAGE_KEY, SHORT_DELAY_MS);
+    this.longDelayMs = this.readDelayMs(LONG_DELAY_STORAGE_KEY, LONG_DELAY_MS);
+  }
+
+  /** Ends the channel; what is still queued is never sent. */
+  stop(): void {
+    this.commandQueue.stop();
   }
 
   keypress(key: string): void {
@@ -108,12 +109,12 @@ export class RokuCommandChannel {
 
   setRebootDelays(delays: { shortMs?: number; longMs?: number }): void {
     if (delays.shortMs !== undefined) {
-      this.shortDelayMs = normalizeDelayMs(delays.shortMs, RokuCommandChannel.SHORT_DELAY_MS);
-      this.store.set(RokuCommandChannel.SHORT_DELAY_STORAGE_KEY, String(this.shortDelayMs));
+      this.shortDelayMs = normalizeDelayMs(delays.shortMs, SHORT_DELAY_MS);
+      this.store.set(SHORT_DELAY_STORAGE_KEY, String(this.shortDelayMs));
     }
     if (delays.longMs !== undefined) {
-      this.longDelayMs = normalizeDelayMs(delays.longMs, RokuCommandChannel.LONG_DELAY_MS);
-      this.store.set(RokuCommandChannel.LONG_DELAY_STORAGE_KEY, String(this.longDelayMs));
+      this.longDelayMs = normalizeDelayMs(delays.longMs, LONG_DELAY_MS);
+      this.store.set(LONG_DELAY_STORAGE_KEY, String(this.longDelayMs));
     }
   }
 
@@ -129,11 +130,11 @@ export class RokuCommandChannel {
       return true;
     }
     if (this.demo.enabled) {
-      await sleep(RokuCommandChannel.DEMO_COMMAND_MS);
+      await sleep(DEMO_COMMAND_MS);
       return true;
     }
     const url = this.queries.rokuUrl(`${action}/${key}`);
-    return postCommand(this.http, url, RokuCommandChannel.TIMEOUT_MS);
+    return postCommand(this.http, url, COMMAND_TIMEOUT_MS);
   }
 
   private delayForPseudoKey(action: RokuAction, key: string): number | null {

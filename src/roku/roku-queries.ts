@@ -1,29 +1,32 @@
-import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import type { HttpClient } from '@angular/common/http';
 import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { demoAnswer } from '../proxy/demo-answer';
-import { DemoModeService } from '../proxy/demo-mode-service';
+import type { DemoModeService } from '../proxy/demo-mode-service';
 import { pathSegment, rokuPath } from '../proxy/proxy-routes';
-import { ProxyService } from '../proxy/proxy-service';
+import type { ProxyService } from '../proxy/proxy-service';
 import { demoApps, demoDeviceInfo } from './roku-demo';
 import { rokuError, toRokuError } from './roku-errors';
-import { type ConnectOptions, RokuRegistry } from './roku-registry';
+import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
 
+/** Time limit of one query or launch. */
+export const QUERY_TIMEOUT_MS = 3000;
+/** How long a demo answer takes. */
+export const DEMO_ANSWER_MS = 180;
+
 /** The ECP queries and the channel launch, each a one-shot request through the proxy. */
-@Injectable({ providedIn: 'root' })
 export class RokuQueries {
-  static readonly TIMEOUT_MS = 3000;
-  static readonly MOCK_DELAY_MS = 180;
-
-  private readonly http = inject(HttpClient);
-  private readonly proxy = inject(ProxyService);
-  private readonly demo = inject(DemoModeService);
-  private readonly registry = inject(RokuRegistry);
-
   // The channel launched last, for demo mode only.
   private activeAppId: string | null = null;
+
+  /** `registry` gives the active player and stores the one `connect` reaches. */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly proxy: ProxyService,
+    private readonly demo: DemoModeService,
+    private readonly registry: RokuRegistry,
+  ) {}
 
   /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
   rokuUrl(path: string, ip?: string | null): string {
@@ -80,7 +83,7 @@ export class RokuQueries {
     // No player names a channel `.` or `..`; sent, it would reach another route.
     if (segment === null) return throwError(() => rokuError('unknown'));
     return this.http.post(this.rokuUrl('launch/' + segment), null, { responseType: 'text' }).pipe(
-      timeout(RokuQueries.TIMEOUT_MS),
+      timeout(QUERY_TIMEOUT_MS),
       catchError((failure) => this.handleError(failure)),
     );
   }
@@ -98,10 +101,10 @@ export class RokuQueries {
   private get(path: string, ip?: string): Observable<string> {
     return this.http
       .get(this.rokuUrl(path, ip), { responseType: 'text' })
-      .pipe(timeout(RokuQueries.TIMEOUT_MS));
+      .pipe(timeout(QUERY_TIMEOUT_MS));
   }
 
   private mock<T>(value: T): Observable<T> {
-    return demoAnswer(value, RokuQueries.MOCK_DELAY_MS);
+    return demoAnswer(value, DEMO_ANSWER_MS);
   }
 }

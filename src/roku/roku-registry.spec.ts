@@ -2,8 +2,6 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { EnvironmentInjector, computed, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { RokuDeviceInfo, RokuEntry } from '../core/types';
-import { RokuCommandChannel } from './roku-command-channel';
-import { RokuQueries } from './roku-queries';
 import { RokuRegistry } from './roku-registry';
 import { RokuService } from './roku-service';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
@@ -37,7 +35,7 @@ function refuseWrites(keys = ['rokus', 'active-roku-id']) {
 /** A second tab: its own service over the same storage. */
 function secondTab(): RokuService {
   const injector = createEnvironmentInjector(
-    [RokuRegistry, RokuQueries, RokuCommandChannel, RokuService],
+    [RokuRegistry, RokuService],
     TestBed.inject(EnvironmentInjector),
   );
   return injector.get(RokuService);

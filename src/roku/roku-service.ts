@@ -1,9 +1,22 @@
-import { Injectable, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { KeyValueStore } from '../core/key-value-store';
 import type { RokuApp, RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { ProxyService } from '../proxy/proxy-service';
 import { MAX_DELAY_MS, MIN_DELAY_MS } from './reboot-delays';
-import { RokuCommandChannel } from './roku-command-channel';
-import { RokuQueries } from './roku-queries';
+import {
+  COMMAND_GAP_MS,
+  COMMAND_TIMEOUT_MS,
+  DEMO_COMMAND_MS,
+  LONG_DELAY_MS,
+  LONG_DELAY_STORAGE_KEY,
+  RokuCommandChannel,
+  SHORT_DELAY_MS,
+  SHORT_DELAY_STORAGE_KEY,
+} from './roku-command-channel';
+import { DEMO_ANSWER_MS, RokuQueries } from './roku-queries';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
 
 export type { ConnectOptions } from './roku-registry';
@@ -11,7 +24,8 @@ export type { ConnectOptions } from './roku-registry';
 /**
  * The one service callers inject for the players: the saved players and the active one, the
  * serial command channel to the active player, and the ECP queries. Each concern lives in its
- * own class; this one only passes calls on. Everything reaches the player through the proxy.
+ * own class; this one wires them and passes calls on. Everything reaches the player through
+ * the proxy.
  */
 @Injectable({ providedIn: 'root' })
 export class RokuService {
@@ -19,27 +33,38 @@ export class RokuService {
   static readonly ACTIVE_KEY = RokuRegistry.ACTIVE_KEY;
   static readonly LEGACY_KEYS = RokuRegistry.LEGACY_KEYS;
 
-  static readonly TIMEOUT_MS = RokuCommandChannel.TIMEOUT_MS;
-  static readonly THROTTLE_MS = RokuCommandChannel.THROTTLE_MS;
-  static readonly SHORT_DELAY_MS = RokuCommandChannel.SHORT_DELAY_MS;
-  static readonly LONG_DELAY_MS = RokuCommandChannel.LONG_DELAY_MS;
+  static readonly TIMEOUT_MS = COMMAND_TIMEOUT_MS;
+  static readonly THROTTLE_MS = COMMAND_GAP_MS;
+  static readonly SHORT_DELAY_MS = SHORT_DELAY_MS;
+  static readonly LONG_DELAY_MS = LONG_DELAY_MS;
   /** Bounds of both delays; the setup screen's fields offer the same range. */
   static readonly MIN_DELAY_MS = MIN_DELAY_MS;
   static readonly MAX_DELAY_MS = MAX_DELAY_MS;
-  static readonly SHORT_DELAY_STORAGE_KEY = RokuCommandChannel.SHORT_DELAY_STORAGE_KEY;
-  static readonly LONG_DELAY_STORAGE_KEY = RokuCommandChannel.LONG_DELAY_STORAGE_KEY;
-  static readonly MOCK_DELAY_MS = RokuQueries.MOCK_DELAY_MS;
+  static readonly SHORT_DELAY_STORAGE_KEY = SHORT_DELAY_STORAGE_KEY;
+  static readonly LONG_DELAY_STORAGE_KEY = LONG_DELAY_STORAGE_KEY;
+  static readonly MOCK_DELAY_MS = DEMO_ANSWER_MS;
   /** How long a queued command takes in demo mode. */
-  static readonly DEMO_COMMAND_MS = RokuCommandChannel.DEMO_COMMAND_MS;
+  static readonly DEMO_COMMAND_MS = DEMO_COMMAND_MS;
 
+  private readonly http = inject(HttpClient);
+  private readonly proxy = inject(ProxyService);
+  private readonly demo = inject(DemoModeService);
+  private readonly store = inject(KeyValueStore);
   private readonly registry = inject(RokuRegistry);
-  private readonly queries = inject(RokuQueries);
-  private readonly channel = inject(RokuCommandChannel);
+
+  // The concerns share one HTTP client and one demo switch; the channel asks the queries for
+  // each command's address.
+  private readonly queries = new RokuQueries(this.http, this.proxy, this.demo, this.registry);
+  private readonly channel = new RokuCommandChannel(this.http, this.demo, this.store, this.queries);
 
   readonly activeChanged$: Observable<void> = this.registry.activeChanged$;
   readonly connectionLost$: Observable<void> = this.channel.connectionLost$;
   /** The player the start-up guard verified last; the registry never reads it. */
   startupVerifiedId: string | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.channel.stop());
+  }
 
   // ---- Registry ----
 
