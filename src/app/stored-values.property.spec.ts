@@ -10,6 +10,7 @@ import { RokuService } from '../roku/roku-service';
 import { TvService } from '../tv/tv-service';
 import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
 import { rokuEntry } from '../testing/roku-entry';
+import { applyCustomOrder } from '../screens/launcher/app-order';
 
 /** Every key the app persists. */
 const KEYS = [
@@ -231,4 +232,30 @@ describe('Stored values of random, huge and hostile content', () => {
     },
     fuzzTimeoutMs(),
   );
+
+  it('a stored channel order of any content leaves every channel listed once', () => {
+    const apps = ['12', '13', '837', '2285', 'tvinput.hdmi1'].map((id, i) => ({
+      id,
+      name: 'Channel ' + (5 - i),
+      version: '1',
+      iconUrl: '',
+    }));
+    const ids = apps.map((a) => a.id);
+    const problems: string[] = [];
+    for (let i = 0; i < fuzzRuns(300); i++) {
+      const seed = 0x0de7 + i;
+      const r = mulberry32(seed);
+      const stored = r.chance(0.3)
+        ? JSON.stringify(Array.from({ length: r.int(0, 8) }, () => r.pick([...ids, 7, null, 'x'])))
+        : storedValue('roku-app-order', r);
+      const shown = applyCustomOrder(apps, stored).map((a) => a.id);
+      if ([...shown].sort().join() !== [...ids].sort().join()) {
+        problems.push(`seed ${seed}: ${JSON.stringify(shown)}`);
+      }
+      // What the launcher writes back gives the same order again.
+      const again = applyCustomOrder(apps, JSON.stringify(shown)).map((a) => a.id);
+      if (again.join() !== shown.join()) problems.push(`seed ${seed}: order not read back`);
+    }
+    expect(problems).toEqual([]);
+  });
 });
