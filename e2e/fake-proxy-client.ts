@@ -29,6 +29,8 @@ export interface ProxyRule {
   stall?: boolean;
   /** Break the connection without an answer. */
   reset?: boolean;
+  /** Send the status and half of `body`, then break the connection. */
+  cut?: boolean;
 }
 
 export interface StreamOptions {

@@ -121,6 +121,13 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
   const json = (res, status, value) => send(res, status, JSON.stringify(value), 'application/json');
   const xml = (res, body) => send(res, 200, body, 'text/xml; charset="utf-8"');
 
+  /** Promises the whole body, sends the first half of it, then breaks the connection. */
+  function cutMidway(res, status, body) {
+    const bytes = Buffer.from(body);
+    res.writeHead(status, { 'Content-Type': 'text/xml', 'Content-Length': bytes.length });
+    res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+  }
+
   function stall(res) {
     held.add(res);
     res.on('close', () => held.delete(res));
@@ -441,6 +448,7 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     if (res.destroyed) return;
     if (rule?.stall) return stall(res);
     if (rule?.reset) return res.destroy();
+    if (rule?.cut) return cutMidway(res, rule.status ?? 200, rule.body ?? '<apps><app id="1">One');
     if (rule?.status) return send(res, rule.status, rule.body ?? '', rule.contentType);
     handleApi(req, res, url, apiPath);
   }

@@ -192,6 +192,17 @@ describe('steering', () => {
     assert.equal((await api('/roku/query/apps?ip=192.168.1.20')).status, 200);
   });
 
+  it('breaks a connection at once, or midway through the body', async () => {
+    await control('POST', 'rules', [
+      { path: '/roku/query/apps', reset: true, times: 1 },
+      { path: '/roku/query/apps', cut: true, body: '<apps><app id="12">Netflix</app></apps>' },
+    ]);
+    await assert.rejects(api('/roku/query/apps?ip=192.168.1.20'));
+    const cut = await api('/roku/query/apps?ip=192.168.1.20');
+    assert.equal(cut.status, 200);
+    await assert.rejects(cut.text());
+  });
+
   it('logs the requests received and sends CORS headers, preflight included', async () => {
     await api('/status');
     await post('/start?roku=192.168.1.20');

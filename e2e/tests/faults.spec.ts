@@ -1,0 +1,260 @@
+/**
+ * Every route the screens use, faulted every way a flaky proxy or network fails: it stalls,
+ * answers 500, answers garbage, breaks the connection (at once or midway through the body),
+ * or answers only after the time limit. The screens must show their documented state, the
+ * console must hold nothing but the app's own allowed lines, and the saved players must
+ * come through unchanged.
+ *
+ * The page runs on an installed clock, so a time limit is passed by moving the clock on
+ * instead of waiting for it.
+ */
+import { type ConsoleMessage, type Page } from '@playwright/test';
+import { type FakeProxy, type ProxyRule } from '../fake-proxy-client';
+import { appStarted, expect, test } from '../fixtures';
+
+const player = (id: string, name: string, ip: string, tvIp: string | null = null) => ({
+  id,
+  name,
+  ip,
+  ecpEnabled: true,
+  deviceInfo: null,
+  tv: tvIp ? { type: 'panasonic', ip: tvIp } : { type: 'none', ip: null },
+});
+
+const PLAYERS = [
+  player('living', 'Living Room', '192.168.1.20', '192.168.1.30'),
+  player('bedroom', 'Bedroom TV', '192.168.1.21'),
+];
+
+/** Beyond every request limit of the player and TV routes (3 s). */
+const PAST_LIMIT_MS = 3100;
+/** How late the "late" answer comes, in real time, after the clock has passed the limit. */
+const LATE_MS = 600;
+
+const GARBAGE = '\u0000\u00ff<<apps>>&bogus;<app id="1"\u0007 ]]> \ud800 {"volume": [';
+
+type Fault = 'stall' | '500' | 'garbage' | 'reset' | 'cut' | 'late';
+
+const FAULTS: Record<Fault, Omit<ProxyRule, 'path'>> = {
+  stall: { stall: true },
+  '500': { status: 500, body: 'Internal Server Error' },
+  garbage: { status: 200, body: GARBAGE, contentType: 'text/xml' },
+  reset: { reset: true },
+  cut: { cut: true },
+  late: { delayMs: LATE_MS },
+};
+
+/** Faults that end in the request's time limit, not in an answer. */
+const TIMES_OUT: readonly Fault[] = ['stall', 'late'];
+/** Faults that end in a failure, of any kind; garbage with a 200 is an answer. */
+const FAILS: readonly Fault[] = ['stall', '500', 'reset', 'cut', 'late'];
+
+const TIMEOUT_MESSAGE =
+  'Roku not found at this IP address. Check the IP and make sure your phone is on the same Wi-Fi.';
+const UNKNOWN_MESSAGE = 'Could not connect to Roku. Check the IP address and try again.';
+
+/** The console lines the app itself may write; the browser's own network lines aside. */
+const ALLOWED_CONSOLE = [
+  /^Audio stream attempt \d+ failed, retrying\.\.\.$/,
+  /^Audio stream error:/,
+  /^Foreground service unavailable/,
+];
+
+function isBrowserNetworkLine(message: ConsoleMessage): boolean {
+  return /^Failed to load resource|net::ERR_/.test(message.text());
+}
+
+/** Collects what the page writes to its console and every uncaught error. */
+function watchConsole(page: Page): string[] {
+  const unexpected: string[] = [];
+  page.on('console', (message) => {
+    if (isBrowserNetworkLine(message)) return;
+    if (ALLOWED_CONSOLE.some((allowed) => allowed.test(message.text()))) return;
+    unexpected.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => unexpected.push(`uncaught: ${error.message}`));
+  return unexpected;
+}
+
+/** Saves the players, installs the page clock and opens `path`. */
+async function open(page: Page, path: string): Promise<string[]> {
+  await page.addInitScript((stored) => {
+    if (localStorage.getItem('rokus') !== null) return;
+    localStorage.setItem('rokus', stored);
+    localStorage.setItem('active-roku-id', 'living');
+  }, JSON.stringify(PLAYERS));
+  const unexpected = watchConsole(page);
+  await page.clock.install();
+  await page.goto(path);
+  await appStarted(page);
+  return unexpected;
+}
+
+/** Waits for the faulted request to reach the proxy, then lets the fault run its course. */
+async function faultRunsOut(page: Page, proxy: FakeProxy, path: RegExp, fault: Fault) {
+  await expect.poll(async () => (await proxy.requests()).some((r) => path.test(r.path))).toBe(true);
+  if (TIMES_OUT.includes(fault)) await page.clock.fastForward(PAST_LIMIT_MS);
+  // Give the late answer time to arrive after its request was given up.
+  if (fault === 'late') await page.waitForTimeout(LATE_MS + 200);
+}
+
+/** The saved players as the user sees them: nothing lost, nothing renamed or moved. */
+async function savedPlayers(page: Page) {
+  const text = await page.evaluate(() => localStorage.getItem('rokus'));
+  const list = JSON.parse(text ?? 'null') as ReturnType<typeof player>[];
+  return list.map(({ id, name, ip, tv }) => ({ id, name, ip, tv }));
+}
+
+const SAVED = PLAYERS.map(({ id, name, ip, tv }) => ({ id, name, ip, tv }));
+
+const faults = Object.keys(FAULTS) as Fault[];
+
+test.describe('faults on every route', () => {
+  for (const fault of faults) {
+    const fails = FAILS.includes(fault);
+
+    test(`start-up check of the player, ${fault}: ${fails ? 'setup' : 'stays'}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await fakeProxy.rule({ path: '/roku/query/device-info', ...FAULTS[fault] });
+      const unexpected = await open(page, '/remote');
+      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/device-info$/, fault);
+      if (fails) {
+        await expect(page).toHaveURL(/\/setup$/);
+      } else {
+        // A garbage answer reads as a player without details: it still answered.
+        await page.waitForTimeout(300);
+        await expect(page).toHaveURL(/\/remote$/);
+      }
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`key press, ${fault}: ${fails ? 'the disconnected banner' : 'no banner'}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const unexpected = await open(page, '/remote');
+      await fakeProxy.rule({ path: '/roku/keypress/*', ...FAULTS[fault] });
+      await page.getByRole('button', { name: 'Home', exact: true }).tap();
+      await faultRunsOut(page, fakeProxy, /^\/roku\/keypress\/Home$/, fault);
+      const banner = page.getByText('Roku disconnected');
+      if (fails) {
+        await expect(banner).toBeVisible();
+        // The queue goes on: the next press is sent.
+        await fakeProxy.clearRules();
+        await page.getByRole('button', { name: 'Back', exact: true }).tap();
+        await expect
+          .poll(async () => (await fakeProxy.requests()).map((r) => r.path))
+          .toContain('/roku/keypress/Back');
+      } else {
+        await page.waitForTimeout(300);
+        await expect(banner).toBeHidden();
+      }
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`TV command, ${fault}: ${fails ? '"TV unreachable"' : 'no banner'}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const unexpected = await open(page, '/remote');
+      await fakeProxy.rule({ path: '/tv/*', ...FAULTS[fault] });
+      await page.getByRole('button', { name: 'Mute', exact: true }).tap();
+      await faultRunsOut(page, fakeProxy, /^\/tv\//, fault);
+      const banner = page.getByText('TV unreachable');
+      if (fails) {
+        await expect(banner).toBeVisible();
+        await page.clock.fastForward(2100);
+        await expect(banner).toBeHidden();
+      } else {
+        await page.waitForTimeout(300);
+        await expect(banner).toBeHidden();
+      }
+      await expect(page.getByText('Roku disconnected')).toBeHidden();
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`channel list, ${fault}`, async ({ page, fakeProxy }) => {
+      await fakeProxy.rule({ path: '/roku/query/apps', ...FAULTS[fault] });
+      const unexpected = await open(page, '/apps');
+      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/apps$/, fault);
+      const alert = page.getByRole('alert');
+      if (fails) {
+        await expect(alert).toContainText(
+          TIMES_OUT.includes(fault) ? TIMEOUT_MESSAGE : UNKNOWN_MESSAGE,
+        );
+        // Retry against a proxy that answers again brings the channels.
+        await fakeProxy.clearRules();
+        await alert.getByRole('button', { name: 'Retry' }).click();
+        await expect(page.getByRole('button', { name: 'Netflix' })).toBeVisible();
+      } else {
+        // Garbage holds no channels: an empty grid, no message.
+        await expect(page.getByText('Loading apps...')).toBeHidden();
+        await expect(alert).toHaveCount(0);
+        await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(0);
+      }
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`active channel, ${fault}: the grid without a highlight`, async ({ page, fakeProxy }) => {
+      await fakeProxy.player('192.168.1.20', { activeAppId: '12' });
+      await fakeProxy.rule({ path: '/roku/query/active-app', ...FAULTS[fault] });
+      const unexpected = await open(page, '/apps');
+      await expect(page.getByRole('button', { name: 'Netflix' })).toBeVisible();
+      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/active-app$/, fault);
+      await page.waitForTimeout(200);
+      await expect(page.locator('[aria-current="true"]')).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`launch, ${fault}: ${fails ? 'the error, on the launcher' : 'on to the remote'}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const unexpected = await open(page, '/apps');
+      await fakeProxy.rule({ path: '/roku/launch/*', ...FAULTS[fault] });
+      await page.getByRole('button', { name: 'Netflix' }).click();
+      await faultRunsOut(page, fakeProxy, /^\/roku\/launch\/12$/, fault);
+      if (fails) {
+        await expect(page.getByRole('alert')).toContainText(
+          TIMES_OUT.includes(fault) ? TIMEOUT_MESSAGE : UNKNOWN_MESSAGE,
+        );
+        await expect(page).toHaveURL(/\/apps$/);
+      } else {
+        await expect(page).toHaveURL(/\/remote$/);
+      }
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    const icons = { stall: 'tiles still usable', late: 'the icon after all' }[fault as string];
+    test(`channel icons, ${fault}: ${icons ?? 'the letters'}`, async ({ page, fakeProxy }) => {
+      await fakeProxy.rule({ path: '/roku/query/icon/*', ...FAULTS[fault] });
+      const unexpected = await open(page, '/apps');
+      const netflix = page.getByRole('button', { name: 'Netflix' });
+      await expect(netflix).toBeVisible();
+      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/icon\//, fault);
+      if (fault === 'stall') {
+        // An icon that never comes holds nothing up.
+        await netflix.click();
+        await expect(page).toHaveURL(/\/remote$/);
+      } else if (fault === 'late') {
+        // Icons have no time limit of their own: a late one still shows.
+        await expect
+          .poll(() => netflix.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+      } else {
+        await expect(netflix.locator('.letter')).toHaveText('N');
+      }
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+  }
+});
