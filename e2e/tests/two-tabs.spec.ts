@@ -1,0 +1,107 @@
+/**
+ * Two tabs of the app over one storage: what one changes in the saved players reaches the
+ * other at once through the browser's storage events, each keeps its own active player
+ * while that player is listed, and neither writes back a player the other removed.
+ */
+import { type BrowserContext, type Page } from '@playwright/test';
+import { type FakeProxy } from '../fake-proxy-client';
+import { appStarted, expect, test } from '../fixtures';
+
+const player = (id: string, name: string, ip: string) => ({
+  id,
+  name,
+  ip,
+  ecpEnabled: true,
+  deviceInfo: null,
+  tv: { type: 'none', ip: null },
+});
+
+const PLAYERS = [
+  player('living', 'Living Room', '192.168.1.20'),
+  player('bedroom', 'Bedroom TV', '192.168.1.21'),
+  player('kitchen', 'Kitchen', '192.168.1.22'),
+];
+
+async function seed(context: BrowserContext): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (localStorage.getItem('rokus') !== null) return;
+    localStorage.setItem('rokus', stored);
+    localStorage.setItem('active-roku-id', 'living');
+  }, JSON.stringify(PLAYERS));
+}
+
+async function remoteTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/remote');
+  await appStarted(page);
+  await page.getByRole('button', { name: 'Select', exact: true }).waitFor();
+  return page;
+}
+
+async function choose(page: Page, from: string, to: string): Promise<void> {
+  await page.getByRole('button', { name: from }).tap();
+  await page.getByRole('menuitemradio', { name: to }).tap();
+  await expect(page.getByRole('button', { name: to })).toBeVisible();
+}
+
+async function removeActive(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).tap();
+  await page.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(page).toHaveURL(/\/setup$/);
+}
+
+const storedIds = (page: Page) =>
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('rokus') ?? '[]') as { id: string }[]).map((r) => r.id),
+  );
+
+const menuNames = async (page: Page, trigger: string) => {
+  await page.getByRole('button', { name: trigger }).tap();
+  const names = await page.getByRole('menuitemradio').allTextContents();
+  await page.keyboard.press('Escape');
+  return names.map((n) => n.trim());
+};
+
+/** The IP the next OK press of `page` goes to. */
+async function selectGoesTo(page: Page, proxy: FakeProxy): Promise<string | undefined> {
+  await proxy.clearRequests();
+  await page.getByRole('button', { name: 'Select', exact: true }).tap();
+  await expect.poll(async () => (await proxy.requests()).length).toBeGreaterThan(0);
+  return (await proxy.requests()).find((r) => r.path === '/roku/keypress/Select')?.query['ip'];
+}
+
+test.describe('two tabs', () => {
+  test('a player one tab removes stays removed, whatever the other tab does next', async ({
+    context,
+    fakeProxy,
+  }) => {
+    await seed(context);
+    const tabB = await remoteTab(context);
+    const tabA = await remoteTab(context);
+
+    // A works on the kitchen and removes it; B stays on the living room.
+    await choose(tabA, 'Living Room', 'Kitchen');
+    await removeActive(tabA);
+    expect(await storedIds(tabA)).toEqual(['living', 'bedroom']);
+
+    await expect.poll(() => menuNames(tabB, 'Living Room')).toEqual(['Living Room', 'Bedroom TV']);
+    // B's own choice is untouched, and its next write keeps A's removal.
+    expect(await selectGoesTo(tabB, fakeProxy)).toBe('192.168.1.20');
+    await choose(tabB, 'Living Room', 'Bedroom TV');
+    expect(await storedIds(tabB)).toEqual(['living', 'bedroom']);
+  });
+
+  test("removing the other tab's active player moves that tab to the first one left", async ({
+    context,
+    fakeProxy,
+  }) => {
+    await seed(context);
+    const tabB = await remoteTab(context);
+    const tabA = await remoteTab(context);
+
+    await removeActive(tabA);
+    await expect(tabB.getByRole('button', { name: 'Bedroom TV' })).toBeVisible();
+    expect(await selectGoesTo(tabB, fakeProxy)).toBe('192.168.1.21');
+    expect(await storedIds(tabB)).toEqual(['bedroom', 'kitchen']);
+  });
+});
