@@ -177,6 +177,16 @@ describe('ProxyService', () => {
       expect(req.cancelled).toBe(true);
     });
 
+    it.each([null, [], 7, 'streaming'])(
+      'fails a status answer that is not an object: %j',
+      async (answer) => {
+        const { proxy, http } = setup({ stored: '' });
+        const result = firstValueFrom(proxy.getStatus());
+        http.expectOne('/api/status').flush(answer);
+        await expect(result).rejects.toBeInstanceOf(TypeError);
+      },
+    );
+
     it('passes a failed answer on to the caller', async () => {
       const { proxy, http } = setup({ stored: '' });
       const result = firstValueFrom(proxy.discover());

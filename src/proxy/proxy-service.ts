@@ -116,11 +116,21 @@ export class ProxyService {
       .pipe(timeout(ProxyService.STOP_TIMEOUT_MS));
   }
 
+  /**
+   * The status as the board sends it. An answer that is not a JSON object at all (`null`,
+   * a list, a number) fails like a body that is not JSON, so callers can read its fields.
+   */
   getStatus(): Observable<ProxyStatus> {
     if (this.demo.enabled) return this.mock({ ...this.mockStatus });
-    return this.http
-      .get<ProxyStatus>(this.apiBase() + STATUS_PATH)
-      .pipe(timeout(ProxyService.STATUS_TIMEOUT_MS));
+    return this.http.get<unknown>(this.apiBase() + STATUS_PATH).pipe(
+      timeout(ProxyService.STATUS_TIMEOUT_MS),
+      map((answer) => {
+        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+          throw new TypeError('The status answer is not an object');
+        }
+        return answer as ProxyStatus;
+      }),
+    );
   }
 
   /**
