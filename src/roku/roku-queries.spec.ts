@@ -201,8 +201,9 @@ describe('RokuService queries', () => {
       http.expectOne(`${API}/roku/launch/a%2Fb%3Fc?ip=10.0.0.11`).flush('');
     });
 
-    // A URL parser reads `..` as a step up even when written %2E%2E, so those ids are refused.
-    it.each(['.', '..', '%2E', '%2e%2E', '.%2E', '...', 'a/../..', '../launch'])(
+    // A URL parser reads `..` as a step up even when written %2E%2E, so those ids are refused,
+    // as is one without a UTF-8 form.
+    it.each(['.', '..', '\uD800', '%2E', '%2e%2E', '.%2E', '...', 'a/../..', '../launch'])(
       'never lets the channel id %j climb out of its route',
       (id) => {
         const { roku, http } = setupRoku({ stored: storedRokus([A]) });
@@ -213,7 +214,7 @@ describe('RokuService queries', () => {
         };
         const iconUrl = roku.getAppIconUrl(id);
         const seen = watch(roku.launchApp(id));
-        if (id === '.' || id === '..') {
+        if (['.', '..', '\uD800'].includes(id)) {
           expect(iconUrl).toBe('');
           expect(seen.error).toEqual(rokuError('unknown'));
           http.expectNone(() => true);
