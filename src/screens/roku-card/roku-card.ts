@@ -69,6 +69,11 @@ export class RokuCard implements OnChanges, OnInit {
   readonly proxyAvailable = input(false);
   readonly editLocked = input(false);
   readonly prefill = input<RokuPrefill | null>(null);
+  /**
+   * A warning about this player raised elsewhere: the new-player card that saved it is gone
+   * by the time its outcome is known, so the player's own card shows what it would have.
+   */
+  readonly notice = input<{ text: string } | null>(null);
 
   readonly use = output<string>();
   readonly delete = output<string>();
@@ -125,6 +130,8 @@ export class RokuCard implements OnChanges, OnInit {
   /** Later deliveries only; the first one is `ngOnInit`'s. */
   ngOnChanges(changes: SimpleChanges): void {
     if (!this.initialised) return;
+    const notice = this.notice();
+    if (changes['notice'] && notice && !this.editing()) this.warning.set(notice.text);
     if (changes['prefill'] && !this.roku()) {
       this.startEdit();
     } else if (changes['roku'] && !this.editing()) {
@@ -135,6 +142,8 @@ export class RokuCard implements OnChanges, OnInit {
   ngOnInit(): void {
     this.initialised = true;
     if (!this.roku()) this.startEdit();
+    const notice = this.notice();
+    if (notice && !this.editing()) this.warning.set(notice.text);
   }
 
   startEdit(): void {

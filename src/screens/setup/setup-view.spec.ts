@@ -10,6 +10,7 @@ import { provideDemoMode } from '../../testing/demo-mode';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { APP_PLUGIN, INSTALLED_VERSION, IS_NATIVE_PLATFORM } from '../../update/update-tokens';
+import { PAIRING_WARNING } from '../roku-card/roku-card';
 import { SetupView } from './setup-view';
 
 @Component({ selector: 'app-stub', template: '<h1>elsewhere</h1>' })
@@ -156,6 +157,21 @@ describe('SetupView', () => {
       expect(s.buttons()).toContain('Add Roku');
       expect(s.buttons()).toContain('Close');
     });
+  });
+
+  it("shows the new card's pairing warning on the card of the player it added", async () => {
+    const s = await open();
+    await show(s);
+    s.fake.on('GET', '/tv/volume', { status: 403, body: '{"error":"encrypted only"}' });
+    await s.fill('Roku IP', '10.0.0.5');
+    await s.fill('TV type', 'panasonic');
+    await s.fill('TV IP', '10.0.0.90');
+    await s.click('Save');
+    expect(s.cards()).toHaveLength(1);
+    expect(s.cards()[0].textContent).toContain(PAIRING_WARNING);
+    expect(s.roku.rokus[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
+    await s.click('Edit');
+    expect(s.text()).not.toContain(PAIRING_WARNING);
   });
 
   describe('the unreachable player', () => {

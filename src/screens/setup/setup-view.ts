@@ -27,7 +27,7 @@ import { NativeInfoService } from '../../update/native-info-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
 import { INSTALLED_VERSION } from '../../update/update-tokens';
-import { RokuCard, type RokuPrefill } from '../roku-card/roku-card';
+import { PAIRING_WARNING, RokuCard, type RokuPrefill } from '../roku-card/roku-card';
 import { PROXY_ADDRESS_HINT, isProxyAddress } from './proxy-address';
 
 const DISCOVERY_FAILED: RokuError = { type: 'unknown', message: 'Discovery failed.' };
@@ -101,6 +101,8 @@ export class SetupView {
   protected readonly rebootShortDelayMs = signal<number | null>(RokuService.SHORT_DELAY_MS);
   protected readonly rebootLongDelayMs = signal<number | null>(RokuService.LONG_DELAY_MS);
   protected readonly unreachable = signal<UnreachableState | null>(null);
+  /** The pairing warning of a player the new card added, for that player's own card. */
+  protected readonly addedNotice = signal<{ id: string; text: string } | null>(null);
 
   protected readonly minDelayMs = RokuService.MIN_DELAY_MS;
   protected readonly maxDelayMs = RokuService.MAX_DELAY_MS;
@@ -176,6 +178,19 @@ export class SetupView {
     this.prefill.set(null);
     this.firstCardPending.set(false);
     if (this.unreachable()?.id === result.id) this.unreachable.set(null);
+  }
+
+  /** The new card goes once it saved, so what it would warn about moves to the player's card. */
+  protected onNewCardSaved(result: SaveResult): void {
+    if (result.tvStatus === 'pairing-required') {
+      this.addedNotice.set({ id: result.id, text: PAIRING_WARNING });
+    }
+    this.onSaved(result);
+  }
+
+  protected noticeFor(id: string): { text: string } | null {
+    const notice = this.addedNotice();
+    return notice?.id === id ? notice : null;
   }
 
   protected selectDevice(device: DiscoveredRoku): void {
