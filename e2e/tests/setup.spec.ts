@@ -101,6 +101,8 @@ test.describe('setup screen', () => {
       await expect(cards(page)).toHaveCount(1);
       await expect(cards(page).getByRole('heading')).toHaveText(name);
       await expect(cards(page).locator('.badge')).toHaveText('Active');
+      // Focus goes on with the player added, not back to the top of the page.
+      await expect(cards(page).getByRole('button', { name: 'Use' })).toBeFocused();
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(page).toHaveURL(new RegExp(`${next}$`));
     });

@@ -129,6 +129,7 @@ export class SetupView {
   });
 
   private readonly newCard = viewChild('newCard', { read: ElementRef<HTMLElement> });
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private availability: Subscription | null = null;
   /** The navigation whose `unreachable` state is shown, so it is taken only once. */
   private unreachableNavigationId: number | null = null;
@@ -186,6 +187,7 @@ export class SetupView {
       this.addedNotice.set({ id: result.id, text: PAIRING_WARNING });
     }
     this.onSaved(result);
+    this.focusCardOf(result.id);
   }
 
   protected noticeFor(id: string): { text: string } | null {
@@ -310,6 +312,20 @@ export class SetupView {
     const value = (event.target as HTMLInputElement).valueAsNumber;
     const delay = Number.isFinite(value) ? value : null;
     (field === 'short' ? this.rebootShortDelayMs : this.rebootLongDelayMs).set(delay);
+  }
+
+  /** The new card and its Save button are gone: keyboard focus goes on with the player it added. */
+  private focusCardOf(id: string): void {
+    afterNextRender(
+      () => {
+        const list = this.list()?.nativeElement;
+        const focused = list?.ownerDocument.activeElement;
+        if (focused && focused !== list.ownerDocument.body) return;
+        const card = list?.querySelector(`app-roku-card[data-roku-id="${CSS.escape(id)}"]`);
+        card?.querySelector<HTMLButtonElement>('button')?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   private open(): void {
