@@ -48,9 +48,7 @@ export class RokuSwitcher {
     // An opened menu takes the focus on its checked item, so arrows and Escape work at once.
     afterRenderEffect(() => {
       const menu = this.menu()?.nativeElement;
-      if (!menu) return;
-      const items = this.items(menu);
-      (items.find((i) => i.getAttribute('aria-checked') === 'true') ?? items[0])?.focus();
+      if (menu) this.focusChecked(menu);
     });
   }
 
@@ -94,17 +92,18 @@ export class RokuSwitcher {
   }
 
   /**
-   * Up and Down on the closed trigger open the menu; inside it they walk the items, Home and
-   * End jump to the ends, and focus wraps around.
+   * Up and Down on the trigger open the menu (or enter the open one); inside it they walk the
+   * items, Home and End jump to the ends, and focus wraps around.
    */
   protected moveFocus(event: KeyboardEvent): void {
-    const opens = event.key === 'ArrowDown' || event.key === 'ArrowUp';
-    if (opens && !this.open() && event.target === this.trigger().nativeElement) {
+    const menu = this.menu()?.nativeElement;
+    const arrow = event.key === 'ArrowDown' || event.key === 'ArrowUp';
+    if (arrow && event.target === this.trigger().nativeElement) {
       event.preventDefault();
-      this.open.set(true);
+      if (menu) this.focusChecked(menu);
+      else this.open.set(true);
       return;
     }
-    const menu = this.menu()?.nativeElement;
     if (!menu) return;
     const items = this.items(menu);
     const at = items.indexOf(event.target as HTMLElement);
@@ -120,6 +119,11 @@ export class RokuSwitcher {
     if (next === undefined) return;
     event.preventDefault();
     items[next]?.focus();
+  }
+
+  private focusChecked(menu: HTMLElement): void {
+    const items = this.items(menu);
+    (items.find((i) => i.getAttribute('aria-checked') === 'true') ?? items[0])?.focus();
   }
 
   private items(menu: HTMLElement): HTMLElement[] {
