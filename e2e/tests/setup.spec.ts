@@ -277,7 +277,7 @@ test.describe('setup screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('roku-short-delay-ms'))).toBe('180');
   });
 
-  test('names with markup show as text in the discovery list, the card and the banner', async ({
+  test('names with markup show as text in discovery, card, switcher and banner', async ({
     page,
     fakeProxy,
   }) => {
@@ -303,6 +303,14 @@ test.describe('setup screen', () => {
     await cards(page).last().getByRole('button', { name: 'Save' }).click();
     await expect(cards(page).nth(1).getByRole('heading')).toHaveText(image);
     await expect(page.locator('main img, main b b')).toHaveCount(0);
+
+    // The remote screen's switcher names the active player and lists both.
+    await page.goto('/remote');
+    const switcher = page.locator('app-roku-switcher');
+    await expect(switcher.getByRole('button', { name: image })).toBeVisible();
+    await switcher.getByRole('button', { name: image }).tap();
+    await expect(switcher.getByRole('menuitemradio')).toHaveText([bold, image]);
+    await expect(page.locator('app-roku-switcher img, app-roku-switcher b')).toHaveCount(0);
 
     // The active player goes silent: the banner names it.
     await fakeProxy.rule({ path: '/roku/query/device-info', ip: '192.168.1.21', stall: true });
