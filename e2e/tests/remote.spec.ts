@@ -186,7 +186,7 @@ test.describe('remote screen', () => {
       await expect(page.getByText('Roku disconnected')).toBeVisible({ timeout: 6000 });
       await button(page, 'Reconnect').tap();
       await expect(page).toHaveURL(/\/setup$/);
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Setup');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tellavo');
     });
   }
 

@@ -15,7 +15,7 @@ describe('routes', () => {
   });
 
   it.each([
-    ['/setup', 'Setup'],
+    ['/setup', 'Tellavo'],
     ['/remote', 'Remote'],
     ['/apps', 'Apps'],
     ['/audio', 'Private Listening'],

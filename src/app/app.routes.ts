@@ -11,7 +11,10 @@ const placeholder = () =>
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: firstScreen },
-  { path: 'setup', loadComponent: placeholder, data: { title: 'Setup' } },
+  {
+    path: 'setup',
+    loadComponent: () => import('../screens/setup/setup-view').then((m) => m.SetupView),
+  },
   {
     path: 'remote',
     canActivate: [startupGuard],
