@@ -15,8 +15,7 @@ export const routes: Routes = [
   {
     path: 'remote',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Remote' },
+    loadComponent: () => import('../screens/remote/remote-view').then((m) => m.RemoteView),
   },
   {
     path: 'apps',
