@@ -10,6 +10,7 @@ const PLAYER = {
   deviceInfo: null,
   tv: { type: 'none', ip: null },
 };
+const OTHER_PLAYER = { ...PLAYER, id: 'bedroom', name: 'Bedroom TV', ip: '192.168.1.21' };
 const PACKET_S = 0.02;
 
 interface AudioReading {
@@ -122,12 +123,12 @@ function readAudio(page: Page, boundS = 0.15): Promise<AudioReading> {
   );
 }
 
-async function openAudio(page: Page, path = '/audio') {
-  await page.addInitScript((player) => {
+async function openAudio(page: Page, path = '/audio', players = [PLAYER]) {
+  await page.addInitScript((players) => {
     if (localStorage.getItem('rokus') !== null) return;
-    localStorage.setItem('rokus', JSON.stringify([player]));
-    localStorage.setItem('active-roku-id', player.id);
-  }, PLAYER);
+    localStorage.setItem('rokus', JSON.stringify(players));
+    localStorage.setItem('active-roku-id', players[0].id);
+  }, players);
   await page.goto(path);
   await appStarted(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Private Listening');
@@ -271,13 +272,13 @@ test.describe('private listening screen', () => {
     ).toHaveCount(1);
   });
 
-  test('leaving the screen while listening keeps the audio playing', async ({
+  test('leaving the screen keeps the audio playing; the switcher on the remote stops it', async ({
     page,
     fakeProxy,
   }) => {
     await fakeProxy.setStatus('streaming');
     await watchAudio(page);
-    await openAudio(page);
+    await openAudio(page, '/audio', [PLAYER, OTHER_PLAYER]);
     await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(5);
 
     await page.getByRole('button', { name: 'Remote' }).click();
@@ -288,6 +289,14 @@ test.describe('private listening screen', () => {
     expect(audio.contexts.map((c) => c.state)).toEqual(['running']);
     expect(audio.element).toEqual({ onPage: false, paused: false, liveTrack: true });
     expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
+
+    await page.getByRole('button', { name: PLAYER.name }).click();
+    await page.getByRole('menuitemradio', { name: OTHER_PLAYER.name }).click();
+    await expect.poll(async () => (await readAudio(page)).contexts[0].state).toBe('closed');
+    expect((await readAudio(page)).element?.paused).toBe(true);
+    await expect
+      .poll(async () => (await fakeProxy.requests()).filter((r) => r.path === '/stop').length)
+      .toBe(1);
   });
 
   for (const [name, path] of [
