@@ -47,7 +47,10 @@ function rows(section: HTMLElement | null): string[] {
 
 function links(section: HTMLElement | null): [string, string, boolean][] {
   return [...(section?.querySelectorAll('a') ?? [])].map((a) => [
-    a.textContent?.trim() ?? '',
+    // The name it is read by: the download arrow is left to the eye.
+    (a.textContent ?? '')
+      .replace(a.querySelector('[aria-hidden="true"]')?.textContent ?? '', '')
+      .trim(),
     a.getAttribute('href') ?? '',
     a.hasAttribute('download'),
   ]);
