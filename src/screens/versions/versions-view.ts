@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS } from '../../core/platform-tokens';
@@ -30,10 +29,19 @@ interface Row {
   value: string;
 }
 
-/** A firmware card's three download links. */
+/** A firmware card's download link. */
 interface Download {
   label: string;
   url: string;
+}
+
+/** One card: its rows, or the line saying its document was not found; its links. */
+interface Card {
+  id: string;
+  title: string;
+  rows: Row[] | null;
+  missing: string;
+  downloads: Download[] | null;
 }
 
 /**
@@ -42,7 +50,6 @@ interface Download {
  */
 @Component({
   selector: 'app-versions',
-  imports: [NgTemplateOutlet],
   templateUrl: './versions-view.html',
   styleUrl: './versions-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,67 +75,52 @@ export class VersionsView {
     void this.router.navigate(['/setup']);
   }
 
-  protected siteRows(info: VersionInfo): Row[] {
+  /** The three cards; the latest one only when that build was found. */
+  protected readonly cards = computed<Card[]>(() => {
+    const site = this.siteInfo();
+    const current = this.selectedFirmwareInfo();
+    const latest = this.latestFirmwareInfo();
+    // The current build's files lie below its own firmware path, else where it was looked for.
+    const currentPath = firmwareBasePath(current, this.selectedFirmwarePath());
+    const cards: Card[] = [
+      {
+        id: 'site',
+        title: 'Website Build',
+        rows: site && siteRows(site),
+        missing: 'Version metadata not found.',
+        downloads: null,
+      },
+      {
+        id: 'current',
+        title: 'Firmware Download (Current Build)',
+        rows: current && firmwareRows(current, currentPath),
+        missing: 'Firmware metadata not found at the expected path.',
+        downloads: this.downloads(currentPath, ''),
+      },
+    ];
+    if (latest) {
+      // The latest build's files lie where it was found; a path inside its file is not used.
+      const latestPath = this.latestFirmwarePath();
+      cards.push({
+        id: 'latest',
+        title: 'Firmware Latest (Master)',
+        rows: firmwareRows(latest, latestPath),
+        missing: '',
+        downloads: this.downloads(latestPath, 'latest '),
+      });
+    }
+    return cards;
+  });
+
+  private downloads(path: string, which: string): Download[] {
     return [
-      { label: 'GitHub Version:', value: githubVersion(info) },
-      { label: 'Ref:', value: info.gitRefName || 'unknown' },
-      { label: 'SHA:', value: shortSha(info.gitSha) },
-      { label: 'Built:', value: info.builtAtUtc || 'unknown' },
-      { label: 'Mode:', value: info.publishMode || 'unknown' },
-    ];
+      { label: `Download ${which}app image (.bin)`, file: FIRMWARE_FILES.app },
+      { label: `Download ${which}bootloader`, file: FIRMWARE_FILES.bootloader },
+      { label: `Download ${which}partition table`, file: FIRMWARE_FILES.partitionTable },
+    ].map(({ label, file }) => ({ label, url: this.firmwareFileUrl(path, file) }));
   }
 
-  protected firmwareRows(info: VersionInfo, path: string): Row[] {
-    const rows = [
-      { label: 'Path:', value: path },
-      { label: 'GitHub Version:', value: githubVersion(info) },
-      { label: 'Ref:', value: info.gitRefName || 'unknown' },
-      { label: 'SHA:', value: shortSha(info.gitSha) },
-    ];
-    if (info.firmwareVersion) rows.push({ label: 'Version:', value: info.firmwareVersion });
-    return rows;
-  }
-
-  /** Where the current build's files lie: its own firmware path, else where it was looked for. */
-  protected currentPath(): string {
-    return firmwareBasePath(this.selectedFirmwareInfo(), this.selectedFirmwarePath());
-  }
-
-  protected currentDownloads(): Download[] {
-    const path = this.currentPath();
-    return [
-      { label: 'Download app image (.bin)', url: this.firmwareFileUrl(path, FIRMWARE_FILES.app) },
-      {
-        label: 'Download bootloader',
-        url: this.firmwareFileUrl(path, FIRMWARE_FILES.bootloader),
-      },
-      {
-        label: 'Download partition table',
-        url: this.firmwareFileUrl(path, FIRMWARE_FILES.partitionTable),
-      },
-    ];
-  }
-
-  /** The latest build's files lie where it was found; a path inside its file is not used. */
-  protected latestDownloads(): Download[] {
-    const path = this.latestFirmwarePath();
-    return [
-      {
-        label: 'Download latest app image (.bin)',
-        url: this.firmwareFileUrl(path, FIRMWARE_FILES.app),
-      },
-      {
-        label: 'Download latest bootloader',
-        url: this.firmwareFileUrl(path, FIRMWARE_FILES.bootloader),
-      },
-      {
-        label: 'Download latest partition table',
-        url: this.firmwareFileUrl(path, FIRMWARE_FILES.partitionTable),
-      },
-    ];
-  }
-
-  protected firmwareFileUrl(path: string, file: string): string {
+  private firmwareFileUrl(path: string, file: string): string {
     return this.firmwareBaseUrl + encodePathForUrl(joinPath(normalizePath(path), file));
   }
 
@@ -180,4 +172,25 @@ export class VersionsView {
   private readJson(url: string): Promise<unknown> {
     return firstValueFrom(this.http.get<unknown>(url + '?t=' + Date.now())).catch(() => null);
   }
+}
+
+function siteRows(info: VersionInfo): Row[] {
+  return [
+    { label: 'GitHub Version:', value: githubVersion(info) },
+    { label: 'Ref:', value: info.gitRefName || 'unknown' },
+    { label: 'SHA:', value: shortSha(info.gitSha) },
+    { label: 'Built:', value: info.builtAtUtc || 'unknown' },
+    { label: 'Mode:', value: info.publishMode || 'unknown' },
+  ];
+}
+
+function firmwareRows(info: VersionInfo, path: string): Row[] {
+  const rows = [
+    { label: 'Path:', value: path },
+    { label: 'GitHub Version:', value: githubVersion(info) },
+    { label: 'Ref:', value: info.gitRefName || 'unknown' },
+    { label: 'SHA:', value: shortSha(info.gitSha) },
+  ];
+  if (info.firmwareVersion) rows.push({ label: 'Version:', value: info.firmwareVersion });
+  return rows;
 }
