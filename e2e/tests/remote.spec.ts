@@ -314,7 +314,8 @@ test.describe('device switcher', () => {
     );
     test.skip(!listening, 'needs the private listening screen to start the stream');
     await start.tap();
-    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 5000 });
+    // The listening screen shows the proxy's progress at its next status poll, up to 5 s on.
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 10_000 });
     await page.goBack();
     await button(page, 'Select').waitFor();
     await fakeProxy.clearRequests();

@@ -19,7 +19,7 @@ describe('routes', () => {
     ['/remote', 'Remote'],
     ['/apps', 'Apps'],
     ['/audio', 'Private Listening'],
-    ['/versions', 'Versions'],
+    ['/versions', 'ESP32 Image Versions'],
   ])('%s opens a screen titled %s', async (url, title) => {
     const harness = await RouterTestingHarness.create(url);
     expect(TestBed.inject(Router).url).toBe(url);

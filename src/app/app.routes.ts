@@ -28,8 +28,10 @@ export const routes: Routes = [
   {
     path: 'audio',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Private Listening' },
+    loadComponent: () => import('../screens/audio/audio-view').then((m) => m.AudioView),
   },
-  { path: 'versions', loadComponent: placeholder, data: { title: 'Versions' } },
+  {
+    path: 'versions',
+    loadComponent: () => import('../screens/versions/versions-view').then((m) => m.VersionsView),
+  },
 ];
