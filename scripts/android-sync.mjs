@@ -55,6 +55,6 @@ function node22() {
 }
 
 const node = node22();
-run('npx', ['ng', 'build']);
+run('npm', ['run', 'build']);
 // No standard input: the command line then never asks, and never reports usage anywhere.
 run(node, [CAP, 'sync', 'android'], { stdio: ['ignore', 'inherit', 'inherit'] });

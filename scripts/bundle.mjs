@@ -95,7 +95,7 @@ function main() {
   const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   const dir = values.dist ? resolve(values.dist) : join(ROOT, browserOutputDir());
   if (!values['skip-build'] && !values.dist) {
-    const built = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
   if (!existsSync(dir))
