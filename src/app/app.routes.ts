@@ -2,9 +2,6 @@ import type { Routes } from '@angular/router';
 import { firstScreen } from './first-screen';
 import { startupGuard } from './startup-guard';
 
-const placeholder = () =>
-  import('../screens/placeholder/placeholder-view').then((m) => m.PlaceholderView);
-
 /**
  * The route table, in this order, without a catch-all: an unknown path shows no screen.
  * Every screen is lazy-loaded, so the start carries only the one it opens on.

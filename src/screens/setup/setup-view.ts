@@ -321,7 +321,9 @@ export class SetupView {
         const list = this.list()?.nativeElement;
         const focused = list?.ownerDocument.activeElement;
         if (focused && focused !== list.ownerDocument.body) return;
-        const card = list?.querySelector(`app-roku-card[data-roku-id="${CSS.escape(id)}"]`);
+        const card = Array.from(list?.querySelectorAll('app-roku-card') ?? []).find(
+          (el) => el.getAttribute('data-roku-id') === id,
+        );
         card?.querySelector<HTMLButtonElement>('button')?.focus();
       },
       { injector: this.injector },
