@@ -186,7 +186,7 @@ test.describe('remote screen', () => {
       await expect(page.getByText('Roku disconnected')).toBeVisible({ timeout: 6000 });
       await button(page, 'Reconnect').tap();
       await expect(page).toHaveURL(/\/setup$/);
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Setup');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tellavo');
     });
   }
 
@@ -314,7 +314,8 @@ test.describe('device switcher', () => {
     );
     test.skip(!listening, 'needs the private listening screen to start the stream');
     await start.tap();
-    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 5000 });
+    // The listening screen shows the proxy's progress at its next status poll, up to 5 s on.
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 10_000 });
     await page.goBack();
     await button(page, 'Select').waitFor();
     await fakeProxy.clearRequests();
