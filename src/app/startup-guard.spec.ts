@@ -8,7 +8,7 @@ import type { ConnectOptions } from '../roku/roku-service';
 import { RokuService } from '../roku/roku-service';
 import { rokuEntry } from '../testing/roku-entry';
 import { firstScreen } from './first-screen';
-import { startupGuard, type UnreachableState } from './startup-guard';
+import { GuardFallback, startupGuard, type UnreachableState } from './startup-guard';
 
 /** The state each creation of the setup screen received. */
 let setupStates: (UnreachableState | undefined)[] = [];
@@ -142,6 +142,8 @@ describe('first screen and startupGuard', () => {
     expect(setupStates).toEqual([
       { id: 'a', name: 'Roku a', ip: '10.0.0.5', message: 'Connection timed out' },
     ]);
+    // The very record the setup screen is handed, so it can tell it from a restored copy.
+    expect(TestBed.inject(GuardFallback).last).toBe(setupStates[0]);
     expect(roku.startupVerifiedId).toBe('a');
   });
 

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { UnreachableState } from '../../app/startup-guard';
+import { GuardFallback, type UnreachableState } from '../../app/startup-guard';
 import { PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { RokuEntry } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
@@ -99,8 +99,10 @@ async function open({ rokus = [], activeId, stored = {}, native = null, userAgen
 
 type Screen = Awaited<ReturnType<typeof open>>;
 
+/** Opens the screen from another one; with `state`, as the guard's fallback does. */
 async function show(s: Screen, state?: { unreachable: UnreachableState }): Promise<void> {
   await s.harness.navigateByUrl('/versions');
+  if (state) TestBed.inject(GuardFallback).last = state.unreachable;
   await s.router.navigateByUrl('/setup', state ? { state } : {});
   await s.settle();
 }
@@ -183,6 +185,7 @@ describe('SetupView', () => {
       s.roku.startupVerifiedId = 'a';
       if (alreadyShown) {
         await show(s);
+        TestBed.inject(GuardFallback).last = LOST;
         await s.router.navigate(['/setup'], { state: { unreachable: LOST } });
         await s.settle();
       } else {
@@ -199,13 +202,26 @@ describe('SetupView', () => {
       expect(s.roku.startupVerifiedId).toBeNull();
     });
 
-    it('ignores a state the browser brought back with the page load', async () => {
+    it("ignores a state the browser brought back, a copy of the guard's", async () => {
       const s = await open({ rokus: [A] });
       s.roku.startupVerifiedId = 'a';
-      await s.router.navigateByUrl('/setup', { state: { unreachable: LOST } });
+      TestBed.inject(GuardFallback).last = LOST;
+      await s.router.navigateByUrl('/setup', { state: { unreachable: { ...LOST } } });
       await s.settle();
       expect(s.screen().querySelector('.unreachable-banner')).toBeNull();
       expect(s.roku.startupVerifiedId).toBe('a');
+    });
+
+    it('names the player also when the fallback overtakes the first navigation', async () => {
+      const s = await open({ rokus: [A] });
+      TestBed.inject(GuardFallback).last = LOST;
+      // No navigation has ended yet: the fallback supersedes the page's first one.
+      void s.router.navigateByUrl('/versions');
+      await s.router.navigateByUrl('/setup', { state: { unreachable: LOST } });
+      await s.settle();
+      expect(s.screen().querySelector('.unreachable-banner')?.textContent).toContain(
+        "Couldn't reach",
+      );
     });
 
     it('retries: a failure shows why and keeps the banner; success moves on', async () => {

@@ -18,7 +18,7 @@ import {
   Router,
 } from '@angular/router';
 import type { Subscription } from 'rxjs';
-import type { UnreachableState } from '../../app/startup-guard';
+import { GuardFallback, type UnreachableState } from '../../app/startup-guard';
 import { BUILD_SETTINGS, PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { DiscoveredRoku, RokuError, SaveResult } from '../../core/types';
 import { ProxyService } from '../../proxy/proxy-service';
@@ -74,6 +74,7 @@ export class SetupView {
   private readonly update = inject(UpdateService);
   private readonly nativeInfo = inject(NativeInfoService);
   private readonly router = inject(Router);
+  private readonly guardFallback = inject(GuardFallback);
   private readonly injector = inject(Injector);
   private readonly page = inject(PAGE_URL);
 
@@ -359,11 +360,12 @@ export class SetupView {
   /**
    * Takes the `unreachable` state of the guard's fallback navigation. Only that one counts:
    * the first navigation of a page load, and a step back or forward in history, bring back
-   * a state the browser kept, which names a player that may answer by now.
+   * a copy of a state the browser kept, which names a player that may answer by now.
    */
   private takeUnreachable(nav: Navigation | null): void {
-    if (!nav || nav.trigger !== 'imperative' || nav.previousNavigation === null) return;
-    if (nav.id === this.unreachableNavigationId) return;
+    if (!nav || nav.id === this.unreachableNavigationId) return;
+    const handed: unknown = nav.extras.state?.['unreachable'];
+    if (handed === undefined || handed !== this.guardFallback.last) return;
     const unreachable = unreachableOf(nav);
     if (!unreachable) return;
     this.unreachableNavigationId = nav.id;
