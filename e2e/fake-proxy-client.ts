@@ -38,6 +38,11 @@ export interface StreamOptions {
   cutMode?: 'end' | 'abort';
   chunkBytes?: number | null;
   zeroLengthEvery?: number | null;
+  /** A frame of garbage bytes before every n-th packet. */
+  garbageEvery?: number | null;
+  /** Nothing for `pauseMs` after this many packets, then the packets due meanwhile at once. */
+  pauseAfterPackets?: number | null;
+  pauseMs?: number;
   requireStreaming?: boolean;
 }
 

@@ -42,6 +42,11 @@ const DEFAULT_STREAM = {
   chunkBytes: null,
   /** Put a zero-length frame before every n-th packet (null: none). */
   zeroLengthEvery: null,
+  /** Put a frame of garbage bytes, no Opus packet at all, before every n-th packet (null: none). */
+  garbageEvery: null,
+  /** Send nothing for `pauseMs` after this many packets, then the packets due meanwhile at once. */
+  pauseAfterPackets: null,
+  pauseMs: 0,
   /** Answer /api/audio only while the status is `streaming`, as the board does. */
   requireStreaming: true,
 };
@@ -212,6 +217,13 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     return json(res, 200, { ok: true });
   }
 
+  /** Bytes that are no Opus packet, the same for the same n: a length of 1 to 400. */
+  function garbage(n) {
+    let x = (n * 2654435761 + 1) >>> 0;
+    const next = () => (x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 24;
+    return Buffer.from(Array.from({ length: 1 + (next() * 400) / 256 }, next));
+  }
+
   function openAudio(req, res) {
     if (state.stream.requireStreaming && state.status.state !== 'streaming') {
       return send(res, 503, 'Not streaming');
@@ -250,14 +262,22 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     // Paced by the wall clock: each packet goes out when its 20 ms are due, so a late timer
     // catches up instead of drifting.
     const limit = opts.cutAfterPackets ?? Infinity;
+    let paused = false;
     const tick = () => {
       if (done) return;
+      if (!paused && opts.pauseAfterPackets !== null && sent >= opts.pauseAfterPackets) {
+        paused = true;
+        timer = setTimeout(tick, opts.pauseMs);
+        return;
+      }
       const due = Math.floor((Date.now() - t0) / FRAME_MS) + 1;
       while (sent < due && sent < limit) {
         if (opts.zeroLengthEvery && sent % opts.zeroLengthEvery === 0)
           writeFramed(Buffer.from([0, 0]));
+        if (opts.garbageEvery && sent % opts.garbageEvery === 0) writeFramed(frame(garbage(sent)));
         writeFramed(frame(all[sent % all.length]));
         sent++;
+        if (!paused && opts.pauseAfterPackets !== null && sent >= opts.pauseAfterPackets) break;
       }
       if (sent >= limit) {
         streams.delete(stream);

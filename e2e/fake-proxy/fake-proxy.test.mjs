@@ -309,6 +309,43 @@ describe('private listening', () => {
     assert.ok(broken.packets.length <= 4);
   });
 
+  it('puts garbage frames between the packets, and pauses, then sends what fell due at once', async () => {
+    await control('PUT', 'status', { state: 'streaming' });
+    await control('PUT', 'stream', { cutAfterPackets: 4 });
+    const tones = (await readPackets(await api('/audio'))).packets;
+    await control('PUT', 'stream', { cutAfterPackets: 4, garbageEvery: 2 });
+    const { packets } = await readPackets(await api('/audio'));
+    const isTone = packets.map((p) => tones.some((t) => t.equals(p)));
+    assert.deepEqual(isTone, [false, true, true, false, true, true]);
+    assert.deepEqual(
+      packets.filter((_, i) => isTone[i]),
+      tones,
+    );
+
+    await control('PUT', 'stream', {
+      cutAfterPackets: 8,
+      garbageEvery: null,
+      pauseAfterPackets: 2,
+      pauseMs: 300,
+    });
+    const started = Date.now();
+    const res = await api('/audio');
+    const reader = res.body.getReader();
+    let buf = Buffer.alloc(0);
+    const arrivals = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const cut = cutFrames(Buffer.concat([buf, value]));
+      for (const _ of cut.packets) arrivals.push(Date.now() - started);
+      buf = Buffer.from(cut.rest);
+    }
+    assert.equal(arrivals.length, 8);
+    assert.ok(arrivals[2] - arrivals[1] >= 280, `paused only ${arrivals[2] - arrivals[1]} ms`);
+    // The packets due during the pause come together.
+    assert.ok(arrivals[6] - arrivals[2] < 60);
+  });
+
   it('ends open streams on stop, and refuses the stream when not streaming', async () => {
     assert.equal((await api('/audio')).status, 503);
     await control('PUT', 'status', { state: 'streaming' });

@@ -26,7 +26,7 @@ const PLAYERS = [
   player('bedroom', 'Bedroom TV', '192.168.1.21'),
 ];
 
-/** Beyond every request limit of the player and TV routes (3 s). */
+/** Beyond the request limit of the player and TV routes (3 s); others pass their own. */
 const PAST_LIMIT_MS = 3100;
 /** How late the "late" answer comes, in real time, after the clock has passed the limit. */
 const LATE_MS = 600;
@@ -91,9 +91,15 @@ async function open(page: Page, path: string): Promise<string[]> {
 }
 
 /** Waits for the faulted request to reach the proxy, then lets the fault run its course. */
-async function faultRunsOut(page: Page, proxy: FakeProxy, path: RegExp, fault: Fault) {
+async function faultRunsOut(
+  page: Page,
+  proxy: FakeProxy,
+  path: RegExp,
+  fault: Fault,
+  limitMs = PAST_LIMIT_MS,
+) {
   await expect.poll(async () => (await proxy.requests()).some((r) => path.test(r.path))).toBe(true);
-  if (TIMES_OUT.includes(fault)) await page.clock.fastForward(PAST_LIMIT_MS);
+  if (TIMES_OUT.includes(fault)) await page.clock.fastForward(limitMs);
   // Give the late answer time to arrive after its request was given up.
   if (fault === 'late') await page.waitForTimeout(LATE_MS + 200);
 }
@@ -122,6 +128,9 @@ test.describe('faults on every route', () => {
       await faultRunsOut(page, fakeProxy, /^\/roku\/query\/device-info$/, fault);
       if (fails) {
         await expect(page).toHaveURL(/\/setup$/);
+        await expect(page.locator('.unreachable-banner')).toContainText(
+          "Couldn't reach Living Room (192.168.1.20).",
+        );
       } else {
         // A garbage answer reads as a player without details: it still answered.
         await page.waitForTimeout(300);
@@ -254,6 +263,184 @@ test.describe('faults on every route', () => {
         await expect(netflix.locator('.letter')).toHaveText('N');
       }
       expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`setup, proxy check, ${fault}: no discovery`, async ({ page, fakeProxy }) => {
+      await fakeProxy.rule({ path: '/status', ...FAULTS[fault] });
+      const unexpected = await open(page, '/setup');
+      await faultRunsOut(page, fakeProxy, /^\/status$/, fault, 2100);
+      await page.waitForTimeout(200);
+      await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toHaveCount(0);
+      await expect(page.locator('app-roku-card')).toHaveCount(2);
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`setup, discovery, ${fault}: "Discovery failed."`, async ({ page, fakeProxy }) => {
+      const unexpected = await open(page, '/setup');
+      await fakeProxy.rule({ path: '/discover', ...FAULTS[fault] });
+      await page.getByRole('button', { name: 'Discover Roku Devices' }).click();
+      await faultRunsOut(page, fakeProxy, /^\/discover$/, fault, 5100);
+      // Garbage is no list of players either.
+      await expect(
+        page.locator('.error-block').filter({ hasText: 'Discovery failed.' }),
+      ).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeEnabled();
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`setup, saving a new player, ${fault}: ${fails ? 'its error, nothing stored' : 'stored'}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const unexpected = await open(page, '/setup');
+      await page.getByRole('button', { name: 'Add Roku' }).click();
+      const card = page.locator('app-roku-card').last();
+      await card.getByLabel('Roku IP', { exact: true }).fill('192.168.1.23');
+      await fakeProxy.rule({
+        path: '/roku/query/device-info',
+        ip: '192.168.1.23',
+        ...FAULTS[fault],
+      });
+      await card.getByRole('button', { name: 'Save' }).click();
+      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/device-info$/, fault);
+      if (fails) {
+        await expect(card.locator('.error-block')).toHaveText(
+          TIMES_OUT.includes(fault) ? TIMEOUT_MESSAGE : UNKNOWN_MESSAGE,
+        );
+        expect(await savedPlayers(page)).toEqual(SAVED);
+      } else {
+        // Garbage still came from a player: stored with the default name.
+        await expect.poll(async () => (await savedPlayers(page)).length).toBe(3);
+        expect((await savedPlayers(page)).slice(0, 2)).toEqual(SAVED);
+        expect((await savedPlayers(page))[2]).toMatchObject({ name: 'Roku', ip: '192.168.1.23' });
+      }
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`setup, testing the TV, ${fault}: stored without it`, async ({ page, fakeProxy }) => {
+      const unexpected = await open(page, '/setup');
+      await page.getByRole('button', { name: 'Add Roku' }).click();
+      const card = page.locator('app-roku-card').last();
+      await card.getByLabel('Roku IP', { exact: true }).fill('192.168.1.23');
+      await card.getByLabel('TV type', { exact: true }).selectOption('panasonic');
+      await card.getByLabel('TV IP', { exact: true }).fill('192.168.1.30');
+      await fakeProxy.rule({ path: '/tv/volume', ...FAULTS[fault] });
+      await card.getByRole('button', { name: 'Save' }).click();
+      await faultRunsOut(page, fakeProxy, /^\/tv\/volume$/, fault);
+      // An answer that is not the TV's JSON did not come from the TV.
+      await expect(page.locator('app-roku-card').last()).toContainText('Could not reach the TV');
+      const saved = await savedPlayers(page);
+      expect(saved.slice(0, 2)).toEqual(SAVED);
+      expect(saved[2]).toMatchObject({ ip: '192.168.1.23', tv: { type: 'none', ip: null } });
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`setup, TV discovery, ${fault}: no TVs found`, async ({ page, fakeProxy }) => {
+      const unexpected = await open(page, '/setup');
+      await page.getByRole('button', { name: 'Add Roku' }).click();
+      const card = page.locator('app-roku-card').last();
+      await card.getByLabel('TV type', { exact: true }).selectOption('panasonic');
+      await fakeProxy.rule({ path: '/tv/discover', ...FAULTS[fault] });
+      await card.getByRole('button', { name: 'Discover TVs' }).click();
+      await faultRunsOut(page, fakeProxy, /^\/tv\/discover$/, fault, 5100);
+      await expect(card.getByText('No TVs found')).toBeVisible();
+      await expect(card.getByRole('button', { name: 'Discover TVs' })).toBeEnabled();
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`listening, proxy check, ${fault}: "Audio proxy not found."`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await fakeProxy.rule({ path: '/status', ...FAULTS[fault] });
+      const unexpected = await open(page, '/audio');
+      await faultRunsOut(page, fakeProxy, /^\/status$/, fault, 2100);
+      await expect(page.locator('#not-found-title')).toHaveText('Audio proxy not found.');
+      await expect(page.getByRole('button', { name: 'Start Listening' })).toHaveCount(0);
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`listening, status poll, ${fault}: "Audio proxy not found."`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const unexpected = await open(page, '/audio');
+      await expect(page.locator('.status .state')).toHaveText('Idle');
+      await fakeProxy.clearRequests();
+      await fakeProxy.rule({ path: '/status', ...FAULTS[fault] });
+      await page.clock.fastForward(5000);
+      await faultRunsOut(page, fakeProxy, /^\/status$/, fault);
+      await expect(page.locator('#not-found-title')).toHaveText('Audio proxy not found.');
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`listening, start, ${fault}: ${fails ? '"Failed to start private listening."' : 'no error'}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await fakeProxy.listening({ stepMs: 600_000 });
+      const unexpected = await open(page, '/audio');
+      await expect(page.locator('.status .state')).toHaveText('Idle');
+      await fakeProxy.rule({ path: '/start', ...FAULTS[fault] });
+      await page.getByRole('button', { name: 'Start Listening' }).click();
+      await faultRunsOut(page, fakeProxy, /^\/start$/, fault, 5100);
+      const failed = page.getByText('Failed to start private listening.');
+      if (fails) {
+        await expect(failed).toBeVisible();
+      } else {
+        await page.waitForTimeout(300);
+        await expect(failed).toHaveCount(0);
+      }
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+
+    test(`listening, stop, ${fault}: ${fails ? '"Failed to stop."' : 'no error'}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await fakeProxy.setStatus('streaming');
+      const unexpected = await open(page, '/audio');
+      await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+      await expect.poll(async () => (await fakeProxy.state()).openStreams).toBe(1);
+      await fakeProxy.rule({ path: '/stop', ...FAULTS[fault] });
+      await page.getByRole('button', { name: 'Stop' }).click();
+      await faultRunsOut(page, fakeProxy, /^\/stop$/, fault);
+      const failed = page.getByText('Failed to stop.');
+      if (fails) {
+        await expect(failed).toBeVisible();
+      } else {
+        await page.waitForTimeout(300);
+        await expect(failed).toHaveCount(0);
+      }
+      // The sound stops on the phone whatever the board says.
+      await expect.poll(async () => (await fakeProxy.state()).openStreams).toBe(0);
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+  }
+
+  for (const body of ['null', '[]', '7', '"streaming"']) {
+    test(`listening, a status of ${body}, no object: "Audio proxy not found."`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const unexpected = await open(page, '/audio');
+      await expect(page.locator('.status .state')).toHaveText('Idle');
+      await fakeProxy.rule({
+        path: '/status',
+        status: 200,
+        body,
+        contentType: 'application/json',
+      });
+      await page.clock.fastForward(5000);
+      await expect(page.locator('#not-found-title')).toHaveText('Audio proxy not found.');
       expect(unexpected).toEqual([]);
     });
   }
