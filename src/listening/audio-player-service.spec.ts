@@ -162,6 +162,11 @@ function setup({
  */
 const QUIET_MS = 1500;
 
+/** Lets pending promise callbacks run, such as a decoder being installed once ready. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function rms(samples: Float32Array): number {
   return Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
 }
@@ -212,6 +217,35 @@ describe('AudioPlayerService', () => {
       expect(error).not.toHaveBeenCalled();
     });
 
+    it('plays the tone on through garbage packets that break the real decoder', async () => {
+      const random = mulberry32(0x9a4b);
+      const tone = encodeTone({ packets: 120 });
+      const body = new ControlledBody();
+      const { player, contexts } = setup({ fetch: new FakeFetch(body), decoder: 'real' });
+      player.maxLatency = 100;
+      await player.start(URL);
+
+      // A garbage frame before every fourth packet: some of it traps inside the decoder.
+      const played: boolean[] = [];
+      for (const [i, packet] of tone.entries()) {
+        if (i % 4 === 0) body.push(frame([random.bytes(random.int(1, 400))]));
+        const before = contexts[0].sources.length;
+        body.push(frame([packet]));
+        await body.drained();
+        // Packets come 20 ms apart, time enough to replace a broken decoder.
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        played.push(contexts[0].sources.length > before);
+      }
+      body.close();
+      await vi.waitFor(() => expect(player.isPlaying).toBe(false));
+
+      // Nearly every packet of the tone played, and it still sounds at the end of the stream.
+      expect(played.filter(Boolean).length).toBeGreaterThan(tone.length * 0.8);
+      const tail = contexts[0].sources.slice(-5).map((s) => rms(s.buffer!.channels[1]));
+      for (const level of tail) expect(level).toBeGreaterThan(TONE_AMPLITUDE / 4);
+      expect(error).not.toHaveBeenCalled();
+    });
+
     it.each`
       case                                  | clock0 | first    | clock1  | bound   | starts
       ${'behind: starts at the clock'}      | ${9.8} | ${4800}  | ${10.0} | ${0.25} | ${[9.8, 10.0]}
@@ -258,13 +292,101 @@ describe('AudioPlayerService', () => {
       await vi.advanceTimersByTimeAsync(1000);
 
       expect(fetch.calls).toHaveLength(2);
-      // Packets cut: 960, huge, 3 bytes, 0, throw; then 960, 960. Only the 960s play.
-      expect(decoders[0].decoded).toBe(7);
+      // Packets cut: 960, huge, 3 bytes, 0, throw; then 960, 960. The huge one throws, so the
+      // decoder is replaced and what comes while it is, is dropped. Only the 960s play.
+      expect(decoders.map((d) => [d.decoded, d.freed])).toEqual([
+        [2, 1],
+        [2, 1],
+      ]);
       expect(contexts[0].startTimes).toEqual([0, 0.02, 0.04]);
       expect(player.isPlaying).toBe(false);
       expect(stopSpy).toHaveBeenCalledTimes(1);
       expect(error).not.toHaveBeenCalled();
     });
+
+    it('replaces a decoder that threw, so one broken for good does not silence the stream', async () => {
+      // As a trap inside the WebAssembly decoder leaves it: every later packet throws too.
+      class BreakingDecoder extends FakeDecoder {
+        broken = false;
+        override decodeFrame(packet: Uint8Array): DecodedPacket | null {
+          if (this.broken) throw new Error('memory access out of bounds');
+          if (packet[0] === 0xff) this.broken = true;
+          return super.decodeFrame(packet);
+        }
+      }
+      const made: BreakingDecoder[] = [];
+      const body = new ControlledBody();
+      const { player, contexts } = setup({
+        fetch: new FakeFetch(body),
+        decoder: async () => {
+          made.push(new BreakingDecoder());
+          return made.at(-1)!;
+        },
+      });
+      player.maxLatency = 1;
+      await player.start(URL);
+
+      body.push(framed(960, THROW, 960));
+      await body.drained();
+      await vi.waitFor(() => expect(made).toHaveLength(2));
+      await nextTask();
+      body.push(framed(960, 960));
+      await body.drained();
+
+      // The packet after the throw came while the new decoder was being made: dropped.
+      expect(contexts[0].startTimes).toEqual([0, 0.02, 0.04]);
+      expect(made.map((d) => [d.decoded, d.freed])).toEqual([
+        [2, 1],
+        [2, 0],
+      ]);
+      expect(player.isPlaying).toBe(true);
+      expect(warn).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+    });
+
+    it.each`
+      case                               | during
+      ${'a stop'}                        | ${'stop'}
+      ${'a decoder that cannot be made'} | ${'fail'}
+    `('leaves no decoder behind after $case while one is replaced', async ({ during }) => {
+      const body = new ControlledBody();
+      const pending: Deferred<ListeningOpusDecoder>[] = [];
+      const made: FakeDecoder[] = [];
+      const { player, contexts } = setup({
+        fetch: new FakeFetch(body),
+        decoder: () => {
+          if (made.length === 0) {
+            made.push(new FakeDecoder());
+            return Promise.resolve(made[0]);
+          }
+          pending.push(new Deferred<ListeningOpusDecoder>());
+          return pending.at(-1)!.promise;
+        },
+      });
+      await player.start(URL);
+      body.push(framed(THROW, 960));
+      await body.drained();
+      await vi.waitFor(() => expect(pending).toHaveLength(1));
+
+      const late = new FakeDecoder();
+      if (during === 'stop') {
+        await player.stop();
+        pending[0].resolve(late);
+      } else {
+        pending[0].reject(new Error('no decoder'));
+      }
+      await nextTask();
+      if (during !== 'stop') {
+        body.push(framed(960));
+        await body.drained();
+      }
+
+      expect(contexts[0].startTimes).toEqual([]);
+      expect(late.freed).toBe(during === 'stop' ? 1 : 0);
+      expect(player.isPlaying).toBe(during !== 'stop');
+      expect(error).not.toHaveBeenCalled();
+    });
+
     it(
       'plays random bytes and garbage packets through the real decoder without a throw or a log line',
       async () => {

@@ -12,6 +12,7 @@ import {
   PAGE_VISIBILITY,
   STREAM_FETCH,
   WAKE_LOCK,
+  type DecodedPacket,
   type ListeningAudioContext,
   type ListeningAudioElement,
   type ListeningOpusDecoder,
@@ -198,8 +199,16 @@ export class AudioPlayerService {
     const ctx = this.audioCtx;
     const destination = this.mediaDestination;
     if (!decoder || !ctx || !destination) return;
+    let decoded: DecodedPacket | null | undefined;
     try {
-      const decoded = decoder.decodeFrame(packet);
+      decoded = decoder.decodeFrame(packet);
+    } catch {
+      // The packet is lost, and a decoder that threw may be left broken for good: a trap
+      // inside the WebAssembly decoder corrupts its memory. Decoding goes on with a new one.
+      void this.renewDecoder(decoder);
+      return;
+    }
+    try {
       if (!decoded || !(decoded.samplesDecoded > 0)) return;
       const { channelData, samplesDecoded, sampleRate } = decoded;
       const buffer = ctx.createBuffer(channelData.length, samplesDecoded, sampleRate);
@@ -225,6 +234,30 @@ export class AudioPlayerService {
     } catch {
       // A packet that cannot be played is lost; the stream goes on.
     }
+  }
+
+  /**
+   * Replaces a decoder that threw. Packets that arrive meanwhile are dropped; a start or a
+   * stop meanwhile keeps its own decoder, and a decoder that cannot be made leaves none.
+   */
+  private async renewDecoder(broken: ListeningOpusDecoder): Promise<void> {
+    if (this.decoder !== broken) return;
+    const generation = this.generation;
+    this.decoder = null;
+    freeQuietly(broken);
+    let fresh: ListeningOpusDecoder | null = null;
+    try {
+      fresh = await this.createDecoder({ sampleRate: SAMPLE_RATE, channels: CHANNELS });
+      await fresh.ready;
+    } catch {
+      if (fresh) freeQuietly(fresh);
+      return;
+    }
+    if (generation !== this.generation || !this._isPlaying() || this.decoder !== null) {
+      freeQuietly(fresh);
+      return;
+    }
+    this.decoder = fresh;
   }
 
   /** Routes the output through a media stream, publishes media controls, holds a wake lock. */
