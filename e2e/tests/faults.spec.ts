@@ -6,7 +6,7 @@
  * come through unchanged.
  *
  * The page runs on an installed clock, so a time limit is passed by moving the clock on
- * instead of waiting for it.
+ * instead of waiting for it. `npm test` tries one fault per route; `npm run fuzz` all of them.
  */
 import { type ConsoleMessage, type Page } from '@playwright/test';
 import { type FakeProxy, type ProxyRule } from '../fake-proxy-client';
@@ -29,7 +29,12 @@ const PLAYERS = [
 /** Beyond the request limit of the player and TV routes (3 s); others pass their own. */
 const PAST_LIMIT_MS = 3100;
 /** How late the "late" answer comes, in real time, after the clock has passed the limit. */
-const LATE_MS = 600;
+const LATE_MS = 300;
+
+/** Polls the proxy's log often: the fault tests are many, and each waits on it. */
+const POLL = { intervals: [25] };
+/** How long to watch for a reaction that must not come to an answer already given. */
+const QUIET_MS = 150;
 
 const GARBAGE = '\u0000\u00ff<<apps>>&bogus;<app id="1"\u0007 ]]> \ud800 {"volume": [';
 
@@ -98,10 +103,12 @@ async function faultRunsOut(
   fault: Fault,
   limitMs = PAST_LIMIT_MS,
 ) {
-  await expect.poll(async () => (await proxy.requests()).some((r) => path.test(r.path))).toBe(true);
+  await expect
+    .poll(async () => (await proxy.requests()).some((r) => path.test(r.path)), POLL)
+    .toBe(true);
   if (TIMES_OUT.includes(fault)) await page.clock.fastForward(limitMs);
   // Give the late answer time to arrive after its request was given up.
-  if (fault === 'late') await page.waitForTimeout(LATE_MS + 200);
+  if (fault === 'late') await page.waitForTimeout(LATE_MS + 100);
 }
 
 /** The saved players as the user sees them: nothing lost, nothing renamed or moved. */
@@ -115,10 +122,19 @@ const SAVED = PLAYERS.map(({ id, name, ip, tv }) => ({ id, name, ip, tv }));
 
 const faults = Object.keys(FAULTS) as Fault[];
 
-test.describe('faults on every route', () => {
-  for (const fault of faults) {
-    const fails = FAILS.includes(fault);
+/**
+ * The whole table of routes and faults with `FAULTS=all` (`npm run fuzz` runs it); otherwise
+ * one fault per route, chosen so that every kind of fault is tried on some route.
+ */
+const FULL = process.env['FAULTS'] === 'all';
 
+function eachFault(quick: Fault, define: (fault: Fault) => void): void {
+  for (const fault of FULL ? faults : [quick]) define(fault);
+}
+
+test.describe('faults on every route', () => {
+  eachFault('cut', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`start-up check of the player, ${fault}: ${fails ? 'setup' : 'stays'}`, async ({
       page,
       fakeProxy,
@@ -133,13 +149,16 @@ test.describe('faults on every route', () => {
         );
       } else {
         // A garbage answer reads as a player without details: it still answered.
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(QUIET_MS);
         await expect(page).toHaveURL(/\/remote$/);
       }
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('stall', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`key press, ${fault}: ${fails ? 'the disconnected banner' : 'no banner'}`, async ({
       page,
       fakeProxy,
@@ -158,13 +177,16 @@ test.describe('faults on every route', () => {
           .poll(async () => (await fakeProxy.requests()).map((r) => r.path))
           .toContain('/roku/keypress/Back');
       } else {
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(QUIET_MS);
         await expect(banner).toBeHidden();
       }
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('500', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`TV command, ${fault}: ${fails ? '"TV unreachable"' : 'no banner'}`, async ({
       page,
       fakeProxy,
@@ -179,14 +201,17 @@ test.describe('faults on every route', () => {
         await page.clock.fastForward(2100);
         await expect(banner).toBeHidden();
       } else {
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(QUIET_MS);
         await expect(banner).toBeHidden();
       }
       await expect(page.getByText('Roku disconnected')).toBeHidden();
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('late', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`channel list, ${fault}`, async ({ page, fakeProxy }) => {
       await fakeProxy.rule({ path: '/roku/query/apps', ...FAULTS[fault] });
       const unexpected = await open(page, '/apps');
@@ -209,20 +234,25 @@ test.describe('faults on every route', () => {
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('garbage', (fault) => {
     test(`active channel, ${fault}: the grid without a highlight`, async ({ page, fakeProxy }) => {
       await fakeProxy.player('192.168.1.20', { activeAppId: '12' });
       await fakeProxy.rule({ path: '/roku/query/active-app', ...FAULTS[fault] });
       const unexpected = await open(page, '/apps');
       await expect(page.getByRole('button', { name: 'Netflix' })).toBeVisible();
       await faultRunsOut(page, fakeProxy, /^\/roku\/query\/active-app$/, fault);
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(QUIET_MS);
       await expect(page.locator('[aria-current="true"]')).toHaveCount(0);
       await expect(page.getByRole('alert')).toHaveCount(0);
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('reset', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`launch, ${fault}: ${fails ? 'the error, on the launcher' : 'on to the remote'}`, async ({
       page,
       fakeProxy,
@@ -242,7 +272,9 @@ test.describe('faults on every route', () => {
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('cut', (fault) => {
     const icons = { stall: 'tiles still usable', late: 'the icon after all' }[fault as string];
     test(`channel icons, ${fault}: ${icons ?? 'the letters'}`, async ({ page, fakeProxy }) => {
       await fakeProxy.rule({ path: '/roku/query/icon/*', ...FAULTS[fault] });
@@ -265,18 +297,22 @@ test.describe('faults on every route', () => {
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('stall', (fault) => {
     test(`setup, proxy check, ${fault}: no discovery`, async ({ page, fakeProxy }) => {
       await fakeProxy.rule({ path: '/status', ...FAULTS[fault] });
       const unexpected = await open(page, '/setup');
       await faultRunsOut(page, fakeProxy, /^\/status$/, fault, 2100);
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(QUIET_MS);
       await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toHaveCount(0);
       await expect(page.locator('app-roku-card')).toHaveCount(2);
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('garbage', (fault) => {
     test(`setup, discovery, ${fault}: "Discovery failed."`, async ({ page, fakeProxy }) => {
       const unexpected = await open(page, '/setup');
       await fakeProxy.rule({ path: '/discover', ...FAULTS[fault] });
@@ -290,7 +326,10 @@ test.describe('faults on every route', () => {
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('late', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`setup, saving a new player, ${fault}: ${fails ? 'its error, nothing stored' : 'stored'}`, async ({
       page,
       fakeProxy,
@@ -313,13 +352,15 @@ test.describe('faults on every route', () => {
         expect(await savedPlayers(page)).toEqual(SAVED);
       } else {
         // Garbage still came from a player: stored with the default name.
-        await expect.poll(async () => (await savedPlayers(page)).length).toBe(3);
+        await expect.poll(async () => (await savedPlayers(page)).length, POLL).toBe(3);
         expect((await savedPlayers(page)).slice(0, 2)).toEqual(SAVED);
         expect((await savedPlayers(page))[2]).toMatchObject({ name: 'Roku', ip: '192.168.1.23' });
       }
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('garbage', (fault) => {
     test(`setup, testing the TV, ${fault}: stored without it`, async ({ page, fakeProxy }) => {
       const unexpected = await open(page, '/setup');
       await page.getByRole('button', { name: 'Add Roku' }).click();
@@ -337,7 +378,9 @@ test.describe('faults on every route', () => {
       expect(saved[2]).toMatchObject({ ip: '192.168.1.23', tv: { type: 'none', ip: null } });
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('500', (fault) => {
     test(`setup, TV discovery, ${fault}: no TVs found`, async ({ page, fakeProxy }) => {
       const unexpected = await open(page, '/setup');
       await page.getByRole('button', { name: 'Add Roku' }).click();
@@ -351,7 +394,9 @@ test.describe('faults on every route', () => {
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('reset', (fault) => {
     test(`listening, proxy check, ${fault}: "Audio proxy not found."`, async ({
       page,
       fakeProxy,
@@ -364,7 +409,9 @@ test.describe('faults on every route', () => {
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('late', (fault) => {
     test(`listening, status poll, ${fault}: "Audio proxy not found."`, async ({
       page,
       fakeProxy,
@@ -379,7 +426,10 @@ test.describe('faults on every route', () => {
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('stall', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`listening, start, ${fault}: ${fails ? '"Failed to start private listening."' : 'no error'}`, async ({
       page,
       fakeProxy,
@@ -394,13 +444,16 @@ test.describe('faults on every route', () => {
       if (fails) {
         await expect(failed).toBeVisible();
       } else {
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(QUIET_MS);
         await expect(failed).toHaveCount(0);
       }
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
+  });
 
+  eachFault('cut', (fault) => {
+    const fails = FAILS.includes(fault);
     test(`listening, stop, ${fault}: ${fails ? '"Failed to stop."' : 'no error'}`, async ({
       page,
       fakeProxy,
@@ -408,7 +461,7 @@ test.describe('faults on every route', () => {
       await fakeProxy.setStatus('streaming');
       const unexpected = await open(page, '/audio');
       await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
-      await expect.poll(async () => (await fakeProxy.state()).openStreams).toBe(1);
+      await expect.poll(async () => (await fakeProxy.state()).openStreams, POLL).toBe(1);
       await fakeProxy.rule({ path: '/stop', ...FAULTS[fault] });
       await page.getByRole('button', { name: 'Stop' }).click();
       await faultRunsOut(page, fakeProxy, /^\/stop$/, fault);
@@ -416,17 +469,17 @@ test.describe('faults on every route', () => {
       if (fails) {
         await expect(failed).toBeVisible();
       } else {
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(QUIET_MS);
         await expect(failed).toHaveCount(0);
       }
       // The sound stops on the phone whatever the board says.
-      await expect.poll(async () => (await fakeProxy.state()).openStreams).toBe(0);
+      await expect.poll(async () => (await fakeProxy.state()).openStreams, POLL).toBe(0);
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
-  }
+  });
 
-  for (const body of ['null', '[]', '7', '"streaming"']) {
+  for (const body of FULL ? ['null', '[]', '7', '"streaming"'] : ['null']) {
     test(`listening, a status of ${body}, no object: "Audio proxy not found."`, async ({
       page,
       fakeProxy,
