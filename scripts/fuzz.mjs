@@ -27,4 +27,12 @@ run([
   'src/listening/audio-player-service.spec.ts',
 ]);
 run(['playwright', 'test', '--project=fuzz']);
-run(['e2e/run-browser-tests.mjs', '--project=phone', 'e2e/tests/faults.spec.ts'], process.execPath);
+run(
+  [
+    'e2e/run-browser-tests.mjs',
+    '--project=phone',
+    'e2e/tests/faults.spec.ts',
+    'e2e/tests/versions-faults.spec.ts',
+  ],
+  process.execPath,
+);

@@ -1,7 +1,7 @@
 /**
  * The version files, faulted: an error answer, garbage, a broken connection, and JSON of
  * every wrong shape. The versions screen shows what it can, says what it could not find,
- * and the console stays clean.
+ * and the console stays clean. `npm test` tries a few of the cases; `npm run fuzz` all.
  */
 import { type Page, type Route } from '@playwright/test';
 import { appStarted, expect } from '../fixtures';
@@ -24,6 +24,12 @@ const ODD_JSON: unknown[] = [
   { gitSha: '', gitRefName: '', firmwarePath: 42, firmwareLatestPath: ['x'] },
 ];
 
+const FULL = process.env['FAULTS'] === 'all';
+const siteFaults = Object.entries(SITE_FAULTS).filter(
+  ([name]) => FULL || name === 'a broken connection',
+);
+const oddJson = FULL ? ODD_JSON : [ODD_JSON[0], ODD_JSON[4]];
+
 function watchConsole(page: Page): string[] {
   const unexpected: string[] = [];
   page.on('console', (m) => {
@@ -44,7 +50,7 @@ const card = (page: Page, title: string) =>
   page.locator('section').filter({ has: page.getByRole('heading', { name: title }) });
 
 test.describe('version files, faulted', () => {
-  for (const [fault, answer] of Object.entries(SITE_FAULTS)) {
+  for (const [fault, answer] of siteFaults) {
     test(`the site's file, ${fault}: "Version metadata not found."`, async ({ page, baseURL }) => {
       const unexpected = watchConsole(page);
       const app = new URL(baseURL!).origin;
@@ -55,7 +61,7 @@ test.describe('version files, faulted', () => {
     });
   }
 
-  for (const body of ODD_JSON) {
+  for (const body of oddJson) {
     test(`version files of ${JSON.stringify(body)} show without an error`, async ({
       page,
       baseURL,
