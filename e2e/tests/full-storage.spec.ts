@@ -1,6 +1,8 @@
 /**
- * A storage that is full refuses every write: the app goes on with what it holds, and the
- * one-time move of the old single-player keys waits until it can really store the player.
+ * Stored settings that are not what the app wrote: a storage that is full refuses every
+ * write, so the app goes on with what it holds and the one-time move of the old
+ * single-player keys waits until it can really store the player; and values of the wrong
+ * shape leave every screen working.
  */
 import { type Page } from '@playwright/test';
 import { appStarted, expect, test } from '../fixtures';
@@ -61,4 +63,58 @@ test('a full storage keeps the old player keys until the player is stored, then 
     }),
   ]);
   for (const key of Object.keys(LEGACY)) expect(await stored(page, key)).toBeNull();
+});
+
+/** Every setting the app keeps, of the wrong shape or hostile. */
+const HOSTILE: Record<string, string> = {
+  rokus: JSON.stringify([
+    { id: 'a', ip: '192.168.1.20', name: 7, ecpEnabled: 'no', deviceInfo: [1], tv: 'panasonic' },
+    { id: 'b', ip: '192.168.1.21', tv: { type: 'panasonic', ip: {} }, extra: { deep: [null] } },
+  ]).replace('{"id":"a"', '{"__proto__":{"polluted":true},"id":"a"'),
+  'active-roku-id': '__proto__',
+  'roku-ip': '\u0000',
+  'roku-device-info': '{"name":',
+  'tv-type': 'x'.repeat(10_000),
+  'roku-short-delay-ms': '1e400',
+  'roku-long-delay-ms': '-5',
+  'demo-mode-enabled': '{"enabled":true}',
+  'audio-max-latency': '1e400',
+  'roku-app-order': '{"__proto__":["12"],"length":3}',
+};
+
+test('settings of the wrong shape leave every screen working and pollute nothing', async ({
+  page,
+}) => {
+  const unexpected: string[] = [];
+  page.on('console', (m) => {
+    if (!/^Failed to load resource|net::ERR_/.test(m.text())) unexpected.push(m.text());
+  });
+  page.on('pageerror', (e) => unexpected.push(`uncaught: ${e.message}`));
+  await page.addInitScript((stored) => {
+    if (localStorage.getItem('roku-app-order') !== null) return;
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, HOSTILE);
+
+  for (const [path, heading] of [
+    ['/remote', null],
+    ['/apps', 'Apps'],
+    ['/audio', 'Private Listening'],
+    ['/setup', 'Tellavo'],
+    ['/versions', 'ESP32 Image Versions'],
+  ] as const) {
+    await page.goto(path);
+    await appStarted(page);
+    if (heading) await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
+    else await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeVisible();
+    // A bound too large for a number reads as the default.
+    if (path === '/audio') await expect(page.getByText('Audio Latency: 150ms')).toBeVisible();
+  }
+  expect(await page.evaluate(() => (({}) as Record<string, unknown>)['polluted'])).toBeUndefined();
+  // The players are kept, made whole under the default name, and the first one is active.
+  await page.goto('/remote');
+  await appStarted(page);
+  await page.getByRole('button', { name: 'Roku', exact: true }).first().tap();
+  await expect(page.getByRole('menuitemradio')).toHaveText(['Roku', 'Roku']);
+  await expect(page.getByRole('menuitemradio').first()).toHaveAttribute('aria-checked', 'true');
+  expect(unexpected).toEqual([]);
 });
