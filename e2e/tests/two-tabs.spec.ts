@@ -70,7 +70,47 @@ async function selectGoesTo(page: Page, proxy: FakeProxy): Promise<string | unde
   return (await proxy.requests()).find((r) => r.path === '/roku/keypress/Select')?.query['ip'];
 }
 
+async function setupTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/setup');
+  await appStarted(page);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tellavo');
+  return page;
+}
+
+async function addPlayer(page: Page, ip: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Roku' }).click();
+  const card = page.locator('app-roku-card').last();
+  await card.getByLabel('Roku IP', { exact: true }).fill(ip);
+  await card.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('button', { name: 'Add Roku' })).toBeEnabled();
+}
+
 test.describe('two tabs', () => {
+  test("each tab adds a player, and neither loses the other's", async ({ context }) => {
+    await context.addInitScript(
+      (stored) => {
+        if (localStorage.getItem('rokus') !== null) return;
+        localStorage.setItem('rokus', stored);
+        localStorage.setItem('active-roku-id', 'living');
+      },
+      JSON.stringify(PLAYERS.slice(0, 1)),
+    );
+    // B is opened first, A later; A adds a player, then B adds another.
+    const tabB = await setupTab(context);
+    const tabA = await setupTab(context);
+    await addPlayer(tabA, '192.168.1.21');
+    await addPlayer(tabB, '192.168.1.22');
+
+    const ips = (page: Page) =>
+      page.evaluate(() =>
+        (JSON.parse(localStorage.getItem('rokus') ?? '[]') as { ip: string }[]).map((r) => r.ip),
+      );
+    expect(await ips(tabA)).toEqual(['192.168.1.20', '192.168.1.21', '192.168.1.22']);
+    // Both tabs show all three at once.
+    for (const tab of [tabA, tabB]) await expect(tab.locator('app-roku-card')).toHaveCount(3);
+  });
+
   test('a player one tab removes stays removed, whatever the other tab does next', async ({
     context,
     fakeProxy,
