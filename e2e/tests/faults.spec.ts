@@ -28,8 +28,8 @@ const PLAYERS = [
 
 /** Beyond the request limit of the player and TV routes (3 s); others pass their own. */
 const PAST_LIMIT_MS = 3100;
-/** How late the "late" answer comes, in real time, after the clock has passed the limit. */
-const LATE_MS = 300;
+/** How late the "late" answer comes, in real time: long after the clock passed the limit. */
+const LATE_MS = 1000;
 
 /** Polls the proxy's log often: the fault tests are many, and each waits on it. */
 const POLL = { intervals: [25] };
