@@ -114,6 +114,8 @@ export class RokuCard implements OnChanges, OnInit {
 
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
   private readonly editButton = viewChild<ElementRef<HTMLButtonElement>>('editButton');
+  private readonly deleteButton = viewChild<ElementRef<HTMLButtonElement>>('deleteButton');
+  private readonly keepButton = viewChild<ElementRef<HTMLButtonElement>>('keepButton');
 
   private initialised = false;
   private destroyed = false;
@@ -254,6 +256,17 @@ export class RokuCard implements OnChanges, OnInit {
   protected cancelFromButton(): void {
     this.cancel();
     this.refocus(() => this.editButton());
+  }
+
+  /** The confirmation takes the place of the tapped button; focus goes to its safe answer. */
+  protected askDelete(): void {
+    this.confirmingDelete.set(true);
+    this.refocus(() => this.keepButton());
+  }
+
+  protected keepFromButton(): void {
+    this.confirmingDelete.set(false);
+    this.refocus(() => this.deleteButton());
   }
 
   protected setField(field: 'name' | 'ip' | 'tvIp', event: Event): void {
