@@ -332,7 +332,10 @@ test.describe('setup screen', () => {
     const living = cards(page).first();
     await living.getByRole('button', { name: 'Delete' }).click();
     await expect(living).toContainText('Delete?');
+    // The confirmation replaces the button that had the focus: it goes to No, then back.
+    await expect(living.getByRole('button', { name: 'No' })).toBeFocused();
     await living.getByRole('button', { name: 'No' }).click();
+    await expect(living.getByRole('button', { name: 'Delete' })).toBeFocused();
     await expect(cards(page)).toHaveCount(2);
     await living.getByRole('button', { name: 'Delete' }).click();
     await living.getByRole('button', { name: 'Yes' }).click();
