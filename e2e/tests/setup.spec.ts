@@ -88,6 +88,8 @@ test.describe('setup screen', () => {
         'Roku Express — 192.168.1.22',
         'Roku Streaming Stick 4K — 192.168.1.23',
       ]);
+      // Disabled while it searched, the button gets the focus back, so Tab goes on to the list.
+      await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeFocused();
       await found.filter({ hasText: name }).click();
       await expect(field(card, 'Name')).toHaveValue(name);
       await expect(field(card, 'Roku IP')).toHaveValue(ip);
