@@ -62,7 +62,7 @@ export class RokuSwitcher {
   }
 
   select(id: string): void {
-    this.open.set(false);
+    this.closeMenu();
     if (id === this.roku.activeRoku?.id) return;
     if (this.audio.isPlaying) {
       this.audio.stop().catch(() => undefined);
@@ -88,6 +88,14 @@ export class RokuSwitcher {
     if (!this.open()) return;
     this.open.set(false);
     this.trigger().nativeElement.focus();
+  }
+
+  /** The item that had the focus goes with the menu: the focus goes back to the trigger. */
+  private closeMenu(): void {
+    const menu = this.menu()?.nativeElement;
+    const focusInside = !!menu && menu.contains(menu.ownerDocument.activeElement);
+    this.open.set(false);
+    if (focusInside) this.trigger().nativeElement.focus();
   }
 
   /** Tabbing out of the open menu closes it, as a menu does. */
