@@ -213,6 +213,7 @@ test.describe('setup screen', () => {
       ip: '192.168.1.22',
       status: 403,
       body: 'ECP command not allowed in Limited mode.',
+      delayMs: 300,
     });
     await openSetup(page);
     const card = cards(page).first();
@@ -225,6 +226,12 @@ test.describe('setup screen', () => {
       'Enable external control: Settings > System > Advanced System Settings > Control by Mobile Apps > Network Access > Enabled',
     );
     expect(await stored(page)).toEqual([]);
+
+    // Disabled while the save ran, the field Enter was pressed in gets the focus back.
+    await field(card, 'Roku IP').press('Enter');
+    await expect(field(card, 'Roku IP')).toBeDisabled();
+    await expect(field(card, 'Roku IP')).toBeEnabled();
+    await expect(field(card, 'Roku IP')).toBeFocused();
   });
 
   test('proxy settings: a bad address is refused, empty is same-origin, reset is the default', async ({

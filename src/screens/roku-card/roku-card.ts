@@ -199,6 +199,8 @@ export class RokuCard implements OnChanges, OnInit {
 
   async submit(): Promise<void> {
     if (this.saving()) return;
+    // Fields and Save are disabled while it runs, which takes the focus from them.
+    const focusedAtStart = this.focusedInside();
     this.saving.set(true);
     this.error.set(null);
     this.warning.set(null);
@@ -216,6 +218,7 @@ export class RokuCard implements OnChanges, OnInit {
       // The player is stored already: the next save edits that entry instead of adding it again.
       const rokuId = error.rokuId;
       if (rokuId) this.draft.update((d) => ({ ...d, id: rokuId }));
+      if (focusedAtStart) this.refocus(() => (focusedAtStart.isConnected ? focusedAtStart : null));
     } finally {
       this.saving.set(false);
     }
@@ -299,14 +302,21 @@ export class RokuCard implements OnChanges, OnInit {
    * The control that had focus is gone after a state change: put focus on its counterpart,
    * unless the user has moved on to something outside the card meanwhile.
    */
-  private refocus(target: () => ElementRef<HTMLElement> | undefined): void {
+  private focusedInside(): HTMLElement | null {
+    const host = this.host.nativeElement;
+    const focused = host.ownerDocument.activeElement;
+    return focused instanceof HTMLElement && host.contains(focused) ? focused : null;
+  }
+
+  private refocus(target: () => ElementRef<HTMLElement> | HTMLElement | null | undefined): void {
     if (this.destroyed) return;
     afterNextRender(
       () => {
         const host = this.host.nativeElement;
         const focused = host.ownerDocument.activeElement;
         const lost = !focused || focused === host.ownerDocument.body || host.contains(focused);
-        if (lost) target()?.nativeElement.focus();
+        const element = target();
+        if (lost) (element instanceof HTMLElement ? element : element?.nativeElement)?.focus();
       },
       { injector: this.injector },
     );
