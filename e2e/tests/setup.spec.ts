@@ -129,8 +129,17 @@ test.describe('setup screen', () => {
       await expect(cards(page).first()).toContainText('Unreachable');
       await expect(banner(page).getByRole('button')).toHaveText(['Retry']);
 
+      // A failed retry: the button, disabled while it ran, takes the focus back.
       await fakeProxy.clearRules();
-      await banner(page).getByRole('button', { name: 'Retry' }).click();
+      await fakeProxy.rule({ path: '/roku/query/device-info', status: 500, delayMs: 300 });
+      const retry = banner(page).getByRole('button', { name: 'Retry' });
+      await retry.click();
+      await expect(retry).toBeDisabled();
+      await expect(retry).toBeEnabled();
+      await expect(retry).toBeFocused();
+
+      await fakeProxy.clearRules();
+      await retry.click();
       await expect(page).toHaveURL(/\/apps$/);
       await expect(banner(page)).toHaveCount(0);
     });

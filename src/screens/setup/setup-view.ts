@@ -131,6 +131,7 @@ export class SetupView {
   private readonly newCard = viewChild('newCard', { read: ElementRef<HTMLElement> });
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly discoverButton = viewChild<ElementRef<HTMLButtonElement>>('discoverButton');
+  private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   private availability: Subscription | null = null;
   /** The navigation whose `unreachable` state is shown, so it is taken only once. */
   private unreachableNavigationId: number | null = null;
@@ -238,6 +239,7 @@ export class SetupView {
       error: (error: RokuError) => {
         this.loading.set(false);
         this.error.set(error);
+        this.refocusIfLost(() => this.retryButton());
       },
     });
   }
@@ -322,9 +324,14 @@ export class SetupView {
    * goes on to the players found.
    */
   private refocusDiscover(): void {
+    this.refocusIfLost(() => this.discoverButton());
+  }
+
+  /** A button disabled while its request ran has dropped the focus to the page: it takes it back. */
+  private refocusIfLost(target: () => ElementRef<HTMLButtonElement> | undefined): void {
     afterNextRender(
       () => {
-        const button = this.discoverButton()?.nativeElement;
+        const button = target()?.nativeElement;
         const focused = button?.ownerDocument.activeElement;
         if (button && (!focused || focused === button.ownerDocument.body)) button.focus();
       },
