@@ -18,13 +18,17 @@ if (!findChromium()) {
   process.exit(0);
 }
 
-function run(args) {
-  const result = spawnSync('npx', args, { stdio: 'inherit' });
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (process.env.E2E_SKIP_BUILD !== '1') run(['ng', 'build']);
+// The release build as it ships: with the precompressed copies the servers send.
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  run('npx', ['ng', 'build']);
+  run(process.execPath, ['scripts/precompress.mjs']);
+}
 const started = Date.now();
-run(['playwright', 'test', ...process.argv.slice(2)]);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
 console.log(`Browser tests took ${((Date.now() - started) / 1000).toFixed(1)} s.`);
