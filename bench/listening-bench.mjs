@@ -1,7 +1,8 @@
 // Listening figures: the Opus decoder's cost per 20 ms packet in Chromium beside native
 // libopus decoding the same packets, and how the real AudioPlayerService schedules a 60 s
 // stream on a virtual clock: its lead over the audio clock with jittered delivery, and gaps
-// in a stream delivered without losses. Run: node bench/listening-bench.mjs
+// in a stream delivered without losses; the frame cutter's throughput goes to the log.
+// Run: node bench/listening-bench.mjs
 //
 // The native anchor needs libopus's headers and a C compiler: apt-get install -y libopus-dev
 import { build } from 'esbuild';
@@ -15,9 +16,9 @@ import { OpusDecoder } from 'opus-decoder';
 import { createRootInjector, loadAppServices } from './lib/app-services.mjs';
 import { launchChromium } from './lib/browser.mjs';
 import { installFakeClock } from './lib/fake-clock.mjs';
-import { SAMPLES, encodePackets } from './lib/opus-packets.mjs';
 import { isMain, median, percentile, row, runAsScript } from './lib/report.mjs';
 import { ScheduleWatch, deliverySchedule, playerProviders } from './lib/stream-harness.mjs';
+import { PACKET_SAMPLES as SAMPLES, encodeTone } from '../src/listening/testing/opus-tone.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = path.join(ROOT, 'dist', 'bench');
@@ -151,6 +152,32 @@ async function nodeDecode(packets, log) {
   );
 }
 
+/** Throughput of the stream's frame cutter over chunks of uneven sizes, for the log. */
+function cutterThroughput(services, framed, log) {
+  const big = services.frame(Array.from({ length: 64 }, () => new Uint8Array(65535).fill(7)));
+  const pass = (bytes, maxChunk, passes) => {
+    const chunks = services.splitUneven(bytes, maxChunk, maxChunk);
+    let sink = 0;
+    const start = performance.now();
+    for (let i = 0; i < passes; i++) {
+      const cutter = new services.FrameCutter();
+      for (const chunk of chunks) {
+        cutter.push(chunk);
+        for (let p = cutter.next(); p; p = cutter.next()) sink += p[0];
+      }
+    }
+    return { mbPerS: (bytes.length * passes) / 1e3 / (performance.now() - start), sink };
+  };
+  pass(framed, 4096, 5); // warm-up
+  for (const [label, bytes, maxChunk, passes] of [
+    ['stream packets, chunks of 1 B to 4 KiB', framed, 4096, 40],
+    ['stream packets, chunks of 1 B to 64 B', framed, 64, 10],
+    ['65535-byte frames, chunks of 1 B to 4 KiB', big, 4096, 20],
+  ]) {
+    log(`frame cutter: ${pass(bytes, maxChunk, passes).mbPerS.toFixed(0)} MB/s (${label})`);
+  }
+}
+
 /** One 60 s stream through the real player on the virtual clock. */
 async function scheduleStream(services, packets, { jitter, seed }) {
   const clock = installFakeClock();
@@ -185,7 +212,14 @@ async function scheduleStream(services, packets, { jitter, seed }) {
 export async function run({ log }) {
   await mkdir(OUT_DIR, { recursive: true });
   const services = await loadAppServices();
-  const packets = encodePackets(PACKETS, services.seededRandom(5));
+  // Low partials under some noise, so the encoder works about as hard as on real sound.
+  const packets = encodeTone({
+    packets: PACKETS,
+    left: 220,
+    right: 330,
+    amplitude: 0.3,
+    noise: 0.05,
+  });
   const framed = services.frame(packets);
   const meanBytes = packets.reduce((s, p) => s + p.length, 0) / packets.length;
   log(`${PACKETS} packets of 20 ms stereo 48 kHz, ${meanBytes.toFixed(0)} bytes on average`);
@@ -193,6 +227,7 @@ export async function run({ log }) {
   const native = await nativeDecode(framed, log);
   const chromium = await chromiumDecode(framed, log);
   await nodeDecode(packets, log);
+  cutterThroughput(services, framed, log);
 
   const rows = [];
   const nativeText = native.medianUs

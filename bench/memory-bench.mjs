@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createRootInjector, loadAppServices } from './lib/app-services.mjs';
 import { installFakeClock } from './lib/fake-clock.mjs';
-import { encodePackets } from './lib/opus-packets.mjs';
+import { encodeTone } from '../src/listening/testing/opus-tone.mjs';
 import { isMain, row, runAsScript } from './lib/report.mjs';
 import { ScheduleWatch, deliverySchedule, playerProviders } from './lib/stream-harness.mjs';
 
@@ -82,7 +82,13 @@ async function queuedPresses(services, log) {
 async function longStream(services, log) {
   const clock = installFakeClock();
   try {
-    const packets = encodePackets(500, services.seededRandom(9));
+    const packets = encodeTone({
+      packets: 500,
+      left: 220,
+      right: 330,
+      amplitude: 0.3,
+      noise: 0.05,
+    });
     const count = (STREAM_MINUTES * 60_000) / 20 + 50;
     const random = services.seededRandom(17);
     const watch = new ScheduleWatch({ keepLeads: false });

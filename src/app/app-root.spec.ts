@@ -1,18 +1,13 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { DemoModeService } from '../proxy/demo-mode-service';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { FakeUpdater, manifest, ok } from '../update/testing/fake-updater';
-import {
-  HTTP_GET,
-  type HttpGet,
-  INSTALLED_VERSION,
-  IS_NATIVE_PLATFORM,
-  UPDATER_PLUGIN,
-} from '../update/update-tokens';
+import { HTTP_GET, type HttpGet, INSTALLED_VERSION, UPDATER_PLUGIN } from '../update/update-tokens';
 import { UpdateService } from '../update/update-service';
 import { AppRoot } from './app-root';
 import { appConfig } from './app.config';
+import { provideDemoMode } from '../testing/demo-mode';
 
 const BANNER = 'Demo mode active: API calls are mocked for demonstration only.';
 
@@ -33,7 +28,7 @@ function configure(options: { demo?: boolean; native?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: 'setup', component: SetupStub }]),
-      { provide: DemoModeService, useValue: { enabled: options.demo ?? false, reason: '' } },
+      provideDemoMode(options.demo ?? false),
       { provide: IS_NATIVE_PLATFORM, useValue: options.native ?? false },
       { provide: INSTALLED_VERSION, useValue: '1.0.1' },
       { provide: HTTP_GET, useValue: http },
@@ -93,7 +88,7 @@ describe('AppRoot', () => {
       TestBed.configureTestingModule({
         providers: [
           ...appConfig.providers,
-          { provide: DemoModeService, useValue: { enabled: true, reason: '' } },
+          provideDemoMode(true),
           { provide: IS_NATIVE_PLATFORM, useValue: false },
         ],
       });

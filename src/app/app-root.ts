@@ -48,9 +48,9 @@ import { startLiveUpdate } from '../update/update-startup';
 export class AppRoot {
   /** Decided once at start, so the banner is there for the whole run or never. */
   protected readonly demo = inject(DemoModeService).enabled;
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
-  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     startLiveUpdate();

@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import type { RokuDeviceInfo, RokuEntry, RokuError } from '../core/types';
 import type { ConnectOptions } from '../roku/roku-service';
 import { RokuService } from '../roku/roku-service';
+import { rokuEntry } from '../testing/roku-entry';
 import { firstScreen } from './first-screen';
 import { startupGuard, type UnreachableState } from './startup-guard';
 
@@ -60,17 +61,6 @@ class FakeRoku {
   }
 }
 
-function player(id: string, ip: string, ecpEnabled = true): RokuEntry {
-  return {
-    id,
-    name: `Player ${id}`,
-    ip,
-    ecpEnabled,
-    deviceInfo: null,
-    tv: { type: 'none', ip: null },
-  };
-}
-
 const INFO: RokuDeviceInfo = {
   name: 'Living room',
   model: '3930X',
@@ -114,7 +104,9 @@ describe('first screen and startupGuard', () => {
   `(
     'opens $url for a player with ECP $ecpEnabled, verifying it once',
     async ({ ecpEnabled, url, screen }) => {
-      const { roku, harness, router, heading } = await start(player('a', '10.0.0.5', ecpEnabled));
+      const { roku, harness, router, heading } = await start(
+        rokuEntry('a', '10.0.0.5', { ecpEnabled }),
+      );
       await harness.navigateByUrl('/');
       expect(router.url).toBe(url);
       expect(heading()).toBe(screen);
@@ -126,10 +118,10 @@ describe('first screen and startupGuard', () => {
   );
 
   it('decides the first screen again at each navigation to the root', async () => {
-    const { roku, harness, router } = await start(player('a', '10.0.0.5', true));
+    const { roku, harness, router } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/apps');
-    roku.activeRoku = player('a', '10.0.0.5', false);
+    roku.activeRoku = rokuEntry('a', '10.0.0.5', { ecpEnabled: false });
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/remote');
     roku.activeRoku = null;
@@ -138,7 +130,7 @@ describe('first screen and startupGuard', () => {
   });
 
   it('moves to setup with the unreachable state when the same player fails', async () => {
-    const { roku, harness, router, heading, settle } = await start(player('a', '10.0.0.5'));
+    const { roku, harness, router, heading, settle } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/apps');
     expect(heading()).toBe('Apps');
 
@@ -148,29 +140,29 @@ describe('first screen and startupGuard', () => {
     expect(router.url).toBe('/setup');
     expect(heading()).toBe('Setup');
     expect(setupStates).toEqual([
-      { id: 'a', name: 'Player a', ip: '10.0.0.5', message: 'Connection timed out' },
+      { id: 'a', name: 'Roku a', ip: '10.0.0.5', message: 'Connection timed out' },
     ]);
     expect(roku.startupVerifiedId).toBe('a');
   });
 
   it('falls back from whatever screen shows, and keeps the name it had', async () => {
-    const { roku, harness, router, settle } = await start(player('a', '10.0.0.5'));
+    const { roku, harness, router, settle } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/remote');
     await harness.navigateByUrl('/versions');
-    roku.activeRoku = { ...player('a', '10.0.0.5'), name: 'Renamed' };
+    roku.activeRoku = { ...rokuEntry('a', '10.0.0.5'), name: 'Renamed' };
     roku.verifications[0].result.error(undefined);
     await settle();
     expect(router.url).toBe('/setup');
-    expect(setupStates).toEqual([{ id: 'a', name: 'Player a', ip: '10.0.0.5' }]);
+    expect(setupStates).toEqual([{ id: 'a', name: 'Roku a', ip: '10.0.0.5' }]);
   });
 
   it.each`
     case                          | after
-    ${'another player is active'} | ${player('b', '10.0.0.6')}
-    ${'the IP changed'}           | ${player('a', '10.0.0.9')}
+    ${'another player is active'} | ${rokuEntry('b', '10.0.0.6')}
+    ${'the IP changed'}           | ${rokuEntry('a', '10.0.0.9')}
     ${'the player was removed'}   | ${null}
   `('drops a failure when $case', async ({ after }) => {
-    const { roku, harness, router, heading, settle } = await start(player('a', '10.0.0.5'));
+    const { roku, harness, router, heading, settle } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/apps');
     roku.activeRoku = after;
     roku.verifications[0].result.error(TIMEOUT);
@@ -182,7 +174,7 @@ describe('first screen and startupGuard', () => {
   });
 
   it('stays when the verification succeeds', async () => {
-    const { roku, harness, router, settle } = await start(player('a', '10.0.0.5'));
+    const { roku, harness, router, settle } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/audio');
     roku.verifications[0].result.next(INFO);
     roku.verifications[0].result.complete();
@@ -192,7 +184,7 @@ describe('first screen and startupGuard', () => {
   });
 
   it('sends one verification for quick guarded navigations', async () => {
-    const { roku, harness } = await start(player('a', '10.0.0.5'));
+    const { roku, harness } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/remote');
     await harness.navigateByUrl('/apps');
     await harness.navigateByUrl('/remote');
@@ -200,8 +192,8 @@ describe('first screen and startupGuard', () => {
   });
 
   it('verifies a player again after another one was verified', async () => {
-    const a = player('a', '10.0.0.5');
-    const b = player('b', '10.0.0.6');
+    const a = rokuEntry('a', '10.0.0.5');
+    const b = rokuEntry('b', '10.0.0.6');
     const { roku, harness } = await start(a);
     await harness.navigateByUrl('/apps');
     roku.activeRoku = b;
@@ -212,16 +204,16 @@ describe('first screen and startupGuard', () => {
   });
 
   it('verifies the new player on the next guarded navigation after a dropped failure', async () => {
-    const { roku, harness } = await start(player('a', '10.0.0.5'));
+    const { roku, harness } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/apps');
-    roku.activeRoku = player('b', '10.0.0.6');
+    roku.activeRoku = rokuEntry('b', '10.0.0.6');
     roku.verifications[0].result.error(TIMEOUT);
     await harness.navigateByUrl('/remote');
     expect(roku.verifications.map((v) => v.ip)).toEqual(['10.0.0.5', '10.0.0.6']);
   });
 
   it.each(['/versions', '/setup'])('never verifies on %s', async (url) => {
-    const { roku, harness, router } = await start(player('a', '10.0.0.5'));
+    const { roku, harness, router } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl(url);
     expect(router.url).toBe(url);
     expect(roku.verifications).toEqual([]);

@@ -1,7 +1,4 @@
-/** Resolves after `ms` milliseconds. */
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+import { sleep } from './sleep';
 
 /**
  * An unbounded first-in first-out queue with one consumer that runs each item only when its

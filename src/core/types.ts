@@ -1,4 +1,4 @@
-/** Types shared by the services and screens. */
+/** Types that several features share: the services and the screens. */
 
 /** A TV type: `none`, or one the proxy can drive (the app offers `panasonic`). */
 export type TvType = 'none' | 'panasonic' | (string & {});
@@ -25,14 +25,6 @@ export interface RokuEntry {
   ecpEnabled: boolean;
   deviceInfo: RokuDeviceInfo | null;
   tv: TvConfig;
-}
-
-export type RokuAction = 'keypress' | 'keydown' | 'keyup';
-
-/** A queued command: an ECP key, a `Lit_` key or a pseudo-key, and its action. */
-export interface RokuCommand {
-  key: string;
-  action: RokuAction;
 }
 
 /** One installed channel. */

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DemoModeService } from '../proxy/demo-mode-service';
+import { PLATFORM_NAME } from '../core/native-shell';
+import { provideDemoMode } from '../testing/demo-mode';
 import { AudioPlayerService } from './audio-player-service';
 import {
   AUDIO_CONTEXT_FACTORY,
@@ -10,7 +11,6 @@ import {
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
-  PLATFORM_NAME,
   STREAM_FETCH,
   WAKE_LOCK,
   type DecodedPacket,
@@ -24,7 +24,7 @@ import {
   FakeMediaSession,
   FakeWakeLocks,
 } from './testing/fake-platform';
-import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone';
+import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone.mjs';
 import { ControlledBody, FakeFetch, bodyOf, frame, splitUneven } from './testing/stream-fixtures';
 
 const URL = 'http://proxy.test:81/api/audio';
@@ -117,7 +117,7 @@ function setup({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: DemoModeService, useValue: { enabled: false, reason: '' } },
+      provideDemoMode(false),
       { provide: AUDIO_CONTEXT_FACTORY, useValue: createContext },
       ...(decoder === 'real' ? [] : [{ provide: OPUS_DECODER_FACTORY, useValue: createDecoder }]),
       { provide: STREAM_FETCH, useValue: fetch.fetch },
@@ -155,10 +155,11 @@ function setup({
   };
 }
 
-/** Lets the stream reader run through what it has been given (real timers). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+/**
+ * Fake time in which the player would show a reaction it must not have (a retry of the
+ * stream after its 1 s wait, a stop, another request); run with fake timers.
+ */
+const QUIET_MS = 1500;
 
 function rms(samples: Float32Array): number {
   return Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
@@ -182,7 +183,7 @@ describe('AudioPlayerService', () => {
 
   describe('playing a stream', () => {
     it('decodes real Opus from an unevenly chunked stream and schedules it back to back', async () => {
-      const packets = encodeTone(50);
+      const packets = encodeTone({ packets: 50 });
       const fetch = new FakeFetch(bodyOf(splitUneven(frame(packets), 700)));
       const { player, contexts, createContext } = setup({ fetch, decoder: 'real', clock: 3 });
       player.maxLatency = 5;
@@ -226,10 +227,10 @@ describe('AudioPlayerService', () => {
       await player.start(URL);
 
       body.push(framed(first));
-      await settle();
+      await body.drained();
       contexts[0].currentTime = clock1;
       body.push(framed(960));
-      await settle();
+      await body.drained();
 
       const times = contexts[0].startTimes;
       expect(times).toHaveLength(starts.length);
@@ -330,14 +331,15 @@ describe('AudioPlayerService', () => {
     });
 
     it('a stop during a read cancels the request quietly', async () => {
+      vi.useFakeTimers();
       const body = new ControlledBody();
       const { player, fetch, stopSpy } = setup({ fetch: new FakeFetch(body) });
 
       await player.start(URL);
       body.push(framed(960));
-      await settle();
+      await body.drained();
       await player.stop();
-      await settle();
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
 
       expect(fetch.calls[0].signal?.aborted).toBe(true);
       expect(fetch.calls).toHaveLength(1);
@@ -353,18 +355,18 @@ describe('AudioPlayerService', () => {
       const { player, plugin, decoders, contexts, http } = setup({ fetch: new FakeFetch(body) });
 
       await player.start(URL);
-      await settle();
       expect(player.isPlaying).toBe(true);
-      expect(plugin.count('startForegroundService')).toBe(1);
+      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
 
       body.push(framed(960));
       body.close();
-      await settle();
+      await vi.waitFor(() =>
+        expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']),
+      );
 
       expect(player.isPlaying).toBe(false);
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
-      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
       http.expectNone(() => true);
     });
 
@@ -383,9 +385,9 @@ describe('AudioPlayerService', () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody());
       const { player, plugin } = setup({ fetch });
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(2));
 
       expect(plugin.log.filter((entry) => entry !== 'requestPermissions')).toEqual([
         'stopForegroundService',
@@ -405,21 +407,21 @@ describe('AudioPlayerService', () => {
       const made = [new FakeDecoder(), new FakeDecoder()];
       let calls = 0;
       const later = new ControlledBody();
-      const { player, contexts, fetch, elements } = setup({
+      const { player, contexts, fetch, elements, createDecoder } = setup({
         fetch: new FakeFetch(later),
         decoder: () => pending[calls++].promise,
       });
 
       const first = player.start('http://first.test/audio');
-      await settle();
+      await vi.waitFor(() => expect(createDecoder).toHaveBeenCalledTimes(1));
       const second = player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(createDecoder).toHaveBeenCalledTimes(2));
       pending[1].resolve(made[1]);
       await second;
       pending[0].resolve(made[0]);
       await first;
       later.push(framed(960));
-      await settle();
+      await later.drained();
 
       expect(made[0].freed).toBe(1);
       expect(made[1].freed).toBe(0);
@@ -435,10 +437,10 @@ describe('AudioPlayerService', () => {
     it('a stop while preparing leaves nothing open', async () => {
       const pending = new Deferred<ListeningOpusDecoder>();
       const made = new FakeDecoder();
-      const { player, contexts, fetch } = setup({ decoder: () => pending.promise });
+      const { player, contexts, fetch, createDecoder } = setup({ decoder: () => pending.promise });
 
       const start = player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(createDecoder).toHaveBeenCalledTimes(1));
       await player.stop();
       pending.resolve(made);
       await start;
@@ -476,7 +478,7 @@ describe('AudioPlayerService', () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody(), new ControlledBody());
       const { player, contexts, plugin } = setup({ fetch });
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
       contexts[0].closeError = new Error('close failed');
 
       await expect(player.stop()).rejects.toThrow('close failed');
@@ -519,6 +521,7 @@ describe('AudioPlayerService', () => {
     it('stores the shortest decimal text and reads it back', () => {
       const { player } = setup();
       player.maxLatency = 0.3;
+      expect(player.maxLatencySignal()).toBe(0.3);
       expect(localStorage.getItem('audio-max-latency')).toBe('0.3');
       player.maxLatency = 0.1 + 0.2;
       expect(localStorage.getItem('audio-max-latency')).toBe('0.30000000000000004');
@@ -539,7 +542,7 @@ describe('AudioPlayerService', () => {
       const unlisten = vi.spyOn(visibility, 'removeEventListener');
 
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
       const [element] = elements;
       expect(element.srcObject).toBe(contexts[0].mediaDestinations[0].stream);
       expect(element.paused).toBe(false);
@@ -549,7 +552,7 @@ describe('AudioPlayerService', () => {
       expect(wakeLocks.granted).toHaveLength(1);
 
       await player.stop();
-      await settle();
+      await vi.waitFor(() => expect(wakeLocks.granted[0].released).toBe(true));
       expect(element.paused).toBe(true);
       expect(element.srcObject).toBeNull();
       expect(media.metadata).toBeNull();
@@ -562,12 +565,12 @@ describe('AudioPlayerService', () => {
     it('the media pause stops only the player', async () => {
       const { player, media, plugin, http } = setup({ fetch: new FakeFetch(new ControlledBody()) });
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
 
       media.handlers.get('play')!();
       expect(player.isPlaying).toBe(true);
       media.handlers.get('pause')!();
-      await settle();
+      await vi.waitFor(() => expect(plugin.count('stopForegroundService')).toBe(2));
 
       expect(player.isPlaying).toBe(false);
       expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
@@ -577,10 +580,10 @@ describe('AudioPlayerService', () => {
     it("the notification's Stop stops the player and the proxy's listening", async () => {
       const { player, plugin, http } = setup({ fetch: new FakeFetch(new ControlledBody()) });
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(plugin.buttonListener).toBeTruthy());
 
       plugin.buttonListener!();
-      await settle();
+      await vi.waitFor(() => expect(plugin.count('stopForegroundService')).toBe(2));
 
       expect(player.isPlaying).toBe(false);
       expect(plugin.count('stopForegroundService')).toBe(2); // start's own stop, then this one
@@ -591,11 +594,12 @@ describe('AudioPlayerService', () => {
     });
 
     it('on a visibility change resumes a suspended context and restarts a paused element', async () => {
+      vi.useFakeTimers();
       const { player, contexts, elements, visibility } = setup({
         fetch: new FakeFetch(new ControlledBody()),
       });
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(elements[0]?.plays).toBe(1));
       const [ctx, element] = [contexts[0], elements[0]];
 
       ctx.state = 'suspended';
@@ -607,7 +611,7 @@ describe('AudioPlayerService', () => {
       element.refusal = new Error('NotAllowedError');
       element.paused = true;
       visibility.dispatchEvent(new Event('visibilitychange'));
-      await settle();
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
       expect(element.plays).toBe(3);
       expect(player.isPlaying).toBe(true);
 
@@ -619,41 +623,42 @@ describe('AudioPlayerService', () => {
     });
 
     it('gets the wake lock back on the next visibility change after losing it while hidden', async () => {
+      vi.useFakeTimers();
       const { player, wakeLocks, visibility } = setup({
         fetch: new FakeFetch(new ControlledBody()),
       });
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
 
       wakeLocks.refusal = new Error('NotAllowedError');
       await wakeLocks.granted[0].release();
-      await settle();
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
       expect(wakeLocks.requests).toBe(2);
       expect(wakeLocks.granted).toHaveLength(1);
 
       wakeLocks.refusal = null;
       visibility.dispatchEvent(new Event('visibilitychange'));
-      await settle();
-      expect(wakeLocks.granted).toHaveLength(2);
+      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(2));
       expect(wakeLocks.granted[1].released).toBe(false);
 
       visibility.dispatchEvent(new Event('visibilitychange'));
-      await settle();
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
       expect(wakeLocks.requests).toBe(3);
     });
 
     it('asks for a new wake lock when the system releases it while playing, not after a stop', async () => {
+      vi.useFakeTimers();
       const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
       await player.start(URL);
-      await settle();
+      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
 
       await wakeLocks.granted[0].release();
-      await settle();
+      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(2));
       expect(wakeLocks.requests).toBe(2);
       expect(wakeLocks.granted[1].released).toBe(false);
 
       await player.stop();
-      await settle();
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
       expect(wakeLocks.granted[1].released).toBe(true);
       expect(wakeLocks.requests).toBe(2);
     });
@@ -665,9 +670,8 @@ describe('AudioPlayerService', () => {
       await player.stop();
 
       wakeLocks.pending.resolve();
-      await settle();
+      await vi.waitFor(() => expect(wakeLocks.granted[0]?.released).toBe(true));
       expect(wakeLocks.granted).toHaveLength(1);
-      expect(wakeLocks.granted[0].released).toBe(true);
       expect(wakeLocks.requests).toBe(1);
     });
 
@@ -680,12 +684,11 @@ describe('AudioPlayerService', () => {
       });
       await player.start(URL);
       body.push(framed(960, 960));
-      await settle();
+      await body.drained();
       expect(contexts[0].startTimes).toEqual([0, 0.02]);
 
       body.close();
-      await settle();
-      expect(player.isPlaying).toBe(false);
+      await vi.waitFor(() => expect(player.isPlaying).toBe(false));
       expect(plugin.log).toEqual([]);
     });
   });

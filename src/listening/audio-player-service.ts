@@ -1,5 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, type Signal, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
+import { sleep } from '../core/sleep';
 import { ProxyService } from '../proxy/proxy-service';
 import { FrameCutter } from './frame-cutter';
 import { ListeningForegroundService } from './listening-foreground-service';
@@ -40,6 +41,8 @@ export class AudioPlayerService {
   private readonly mediaSession = inject(MEDIA_SESSION);
   private readonly wakeLocks = inject(WAKE_LOCK);
   private readonly visibility = inject(PAGE_VISIBILITY);
+  private readonly native = inject(ListeningForegroundService);
+  private readonly proxy = inject(ProxyService);
 
   private audioCtx: ListeningAudioContext | null = null;
   private decoder: ListeningOpusDecoder | null = null;
@@ -47,31 +50,27 @@ export class AudioPlayerService {
   private nextStartTime = 0;
   /** A signal so that views showing `isPlaying` redraw. */
   private readonly _isPlaying = signal(false);
-  private _maxLatency: number;
   private mediaDestination: MediaStreamAudioDestinationNode | null = null;
   private audioElement: ListeningAudioElement | null = null;
   private wakeLock: ListeningWakeLock | null = null;
   private visibilityHandler: (() => void) | null = null;
-  private readonly native = inject(ListeningForegroundService);
-  private readonly proxy = inject(ProxyService);
+  private readonly _maxLatency = signal(this.readMaxLatency());
+  /** The latency bound in seconds as a signal, for views that show it. */
+  readonly maxLatencySignal: Signal<number> = this._maxLatency.asReadonly();
 
   /** Bumped by every start and stop: a start still preparing when it changes gives way. */
   private generation = 0;
-
-  constructor() {
-    this._maxLatency = this.readMaxLatency();
-  }
 
   get isPlaying(): boolean {
     return this._isPlaying();
   }
 
   get maxLatency(): number {
-    return this._maxLatency;
+    return this._maxLatency();
   }
 
   set maxLatency(seconds: number) {
-    this._maxLatency = seconds;
+    this._maxLatency.set(seconds);
     this.store.set(AudioPlayerService.STORAGE_KEY, String(seconds));
   }
 
@@ -162,7 +161,7 @@ export class AudioPlayerService {
           break;
         }
         console.warn('Audio stream attempt ' + (attempt + 1) + ' failed, retrying...');
-        await new Promise((resolve) => setTimeout(resolve, RETRY_WAIT_MS));
+        await sleep(RETRY_WAIT_MS);
         if (!isCurrent()) return;
       }
     }
@@ -218,7 +217,7 @@ export class AudioPlayerService {
       const now = ctx.currentTime;
       if (this.nextStartTime < now) {
         this.nextStartTime = now;
-      } else if (this.nextStartTime - now > this._maxLatency) {
+      } else if (this.nextStartTime - now > this._maxLatency()) {
         this.nextStartTime = now + RESYNC_LEAD_S;
       }
       source.start(this.nextStartTime);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { PLATFORM_NAME } from '../core/native-shell';
 import { ListeningForegroundService } from './listening-foreground-service';
-import { FOREGROUND_SERVICE_PLUGIN, PLATFORM_NAME } from './listening-tokens';
+import { FOREGROUND_SERVICE_PLUGIN } from './listening-tokens';
 import { Deferred, FakeForegroundPlugin } from './testing/fake-platform';
 
 function setup(platform = 'android') {
@@ -14,10 +15,6 @@ function setup(platform = 'android') {
   return { service: TestBed.inject(ListeningForegroundService), plugin };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 describe('ListeningForegroundService', () => {
   let warn: ReturnType<typeof vi.spyOn>;
 
@@ -25,7 +22,10 @@ describe('ListeningForegroundService', () => {
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it.each(['web', 'ios'])('does nothing on the %s platform', async (platform) => {
     const { service, plugin } = setup(platform);
@@ -69,13 +69,15 @@ describe('ListeningForegroundService', () => {
   });
 
   it('a stop waits for a start in progress, then removes it', async () => {
+    vi.useFakeTimers();
     const { service, plugin } = setup();
     plugin.permission = new Deferred();
     void service.start(() => undefined);
 
     let stopped = false;
     const stop = service.stop().then(() => (stopped = true));
-    await settle();
+    // The stop must wait for the start however long it takes: give it time to go wrong.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(stopped).toBe(false);
     expect(plugin.log).toEqual(['requestPermissions']);
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { FOREGROUND_SERVICE_PLUGIN, PLATFORM_NAME } from './listening-tokens';
+import { PLATFORM_NAME } from '../core/native-shell';
+import { FOREGROUND_SERVICE_PLUGIN } from './listening-tokens';
 
 /**
  * The Android foreground service that keeps the app alive while listening with the screen

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { PACKET_SAMPLES, encodeTone } from './testing/opus-tone';
+import { PLATFORM_NAME } from '../core/native-shell';
+import { PACKET_SAMPLES, encodeTone } from './testing/opus-tone.mjs';
 import {
   AUDIO_CONTEXT_FACTORY,
   AUDIO_ELEMENT_FACTORY,
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
-  PLATFORM_NAME,
   STREAM_FETCH,
   WAKE_LOCK,
 } from './listening-tokens';
@@ -40,7 +40,7 @@ describe('the Opus decoder', () => {
 
     // A code-3 packet that claims no frames is invalid.
     expect(decoder.decodeFrame(Uint8Array.of(0x03, 0x00))?.samplesDecoded).toBe(0);
-    const [tone] = encodeTone(1);
+    const [tone] = encodeTone({ packets: 1 });
     const decoded = decoder.decodeFrame(tone);
     decoder.free();
 

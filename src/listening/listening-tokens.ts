@@ -1,5 +1,5 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import {
   ForegroundService,
   type StartForegroundServiceOptions,
@@ -202,14 +202,5 @@ export const FOREGROUND_SERVICE_PLUGIN = new InjectionToken<ForegroundServiceFac
   },
 );
 
-/** The native shell's platform name: `android`, `ios`, or `web` in a browser. */
-export const PLATFORM_NAME = new InjectionToken<string>('PLATFORM_NAME', {
-  providedIn: 'root',
-  factory: () => {
-    try {
-      return Capacitor.getPlatform();
-    } catch {
-      return 'web';
-    }
-  },
-});
+// The platform name lives with the other native-shell seams.
+export { PLATFORM_NAME } from '../core/native-shell';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
+import { isProxyBoardAddress } from './proxy-board-host';
 
 /**
  * Decides once, at start, whether every proxy call is answered with canned data. The
@@ -33,12 +34,7 @@ export class DemoModeService {
   private resolveState(): void {
     const page = this.page;
     if (!page) return;
-    const host = page.hostname.toLowerCase();
-    const proxyHost = this.settings.DEFAULT_PROXY_HOST.toLowerCase();
-    const servedByProxy =
-      (host === proxyHost || host === proxyHost + '.local' || host.startsWith('192.168.')) &&
-      page.port === '';
-    if (servedByProxy) {
+    if (isProxyBoardAddress(page, this.settings.DEFAULT_PROXY_HOST)) {
       this.store.set(DemoModeService.STORAGE_KEY, 'false');
       return;
     }
@@ -58,7 +54,7 @@ export class DemoModeService {
       return;
     }
     if (stored === 'false') return;
-    if (host === this.settings.HOSTED_DEMO_DOMAIN.toLowerCase()) {
+    if (page.hostname.toLowerCase() === this.settings.HOSTED_DEMO_DOMAIN.toLowerCase()) {
       this.turnOn('enabled for hosted vantorri demo domain');
     }
   }

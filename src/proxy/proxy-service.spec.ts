@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
-import { DemoModeService } from './demo-mode-service';
 import { ProxyService } from './proxy-service';
+import { provideDemoMode } from '../testing/demo-mode';
 
 interface Setup {
   page?: string | null;
@@ -22,7 +22,7 @@ function setup({ page = 'http://phone.test/', stored, demo = false }: Setup = {}
       provideHttpClientTesting(),
       { provide: PAGE_URL, useValue: page === null ? null : new URL(page) },
       { provide: BUILD_SETTINGS, useValue: { ...environment, DEFAULT_PROXY_HOST: 'lumora' } },
-      { provide: DemoModeService, useValue: { enabled: demo, reason: '' } },
+      provideDemoMode(demo),
     ],
   });
   return { proxy: TestBed.inject(ProxyService), http: TestBed.inject(HttpTestingController) };
@@ -50,6 +50,7 @@ describe('ProxyService', () => {
     `('loaded from $page with $stored stored uses "$url"', ({ page, stored, url, storedAfter }) => {
       const { proxy } = setup({ page, stored });
       expect(proxy.getProxyUrl()).toBe(url);
+      expect(proxy.proxyUrlSignal()).toBe(url);
       expect(localStorage.getItem('proxy-url')).toBe(storedAfter);
       expect(proxy.getDefaultUrl()).toBe('http://lumora');
     });
@@ -70,6 +71,7 @@ describe('ProxyService', () => {
       const { proxy } = setup({ page, stored: 'http://10.0.0.2' });
       proxy.resetToDefault();
       expect(proxy.getProxyUrl()).toBe(result);
+      expect(proxy.proxyUrlSignal()).toBe(result);
       expect(localStorage.getItem('proxy-url')).toBe(result);
     });
 
@@ -94,6 +96,7 @@ describe('ProxyService', () => {
       host              | esp32
       ${'lumora'}       | ${true}
       ${'lumora.local'} | ${true}
+      ${'Lumora.LOCAL'} | ${true}
       ${'192.168.0.9'}  | ${true}
       ${'lumora.lan'}   | ${false}
       ${'my-lumora'}    | ${false}

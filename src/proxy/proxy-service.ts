@@ -1,10 +1,12 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, of, timeout, timer } from 'rxjs';
+import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
+import { demoAnswer } from './demo-answer';
 import { DemoModeService } from './demo-mode-service';
+import { isProxyBoardAddress, isProxyBoardHost } from './proxy-board-host';
 import {
   AUDIO_PATH,
   DISCOVER_PATH,
@@ -39,11 +41,14 @@ export class ProxyService {
   readonly DEFAULT_URL = 'http://' + this.proxyHost;
   readonly LEGACY_DEFAULT_URL = 'http://' + this.proxyHost + '.local';
 
-  private proxyUrl: string;
+  private readonly _proxyUrl = signal(
+    this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
+  );
+  /** The proxy address as a signal, for views that show it. */
+  readonly proxyUrlSignal: Signal<string> = this._proxyUrl.asReadonly();
   private mockStatus: ProxyStatus = { state: 'idle' };
 
   constructor() {
-    this.proxyUrl = this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl();
     if (this.proxyUrl === this.LEGACY_DEFAULT_URL) this.setProxyUrl(this.DEFAULT_URL);
   }
 
@@ -56,7 +61,7 @@ export class ProxyService {
   }
 
   setProxyUrl(url: string): void {
-    this.proxyUrl = url;
+    this._proxyUrl.set(url);
     this.store.set(ProxyService.STORAGE_KEY, url);
   }
 
@@ -67,7 +72,7 @@ export class ProxyService {
   /** Same-origin mode when the app is served by the proxy itself on its default port. */
   detectDefaultUrl(): string {
     const page = this.page;
-    return page && this.isEsp32Host(page.hostname) && page.port === '' ? '' : this.DEFAULT_URL;
+    return page && isProxyBoardAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
   }
 
   apiBase(): string {
@@ -133,9 +138,7 @@ export class ProxyService {
   }
 
   isEsp32Host(host: string): boolean {
-    return (
-      host === this.proxyHost || host === this.proxyHost + '.local' || host.startsWith('192.168.')
-    );
+    return isProxyBoardHost(host, this.proxyHost);
   }
 
   /** The proxy address when it names an ESP32 host on its default port. */
@@ -147,14 +150,18 @@ export class ProxyService {
     } catch {
       return null;
     }
-    return this.isEsp32Host(url.hostname) && url.port === '' ? url : null;
+    return isProxyBoardAddress(url, this.proxyHost) ? url : null;
   }
 
   isEsp32Origin(): boolean {
     return !!this.page && this.isEsp32Host(this.page.hostname);
   }
 
+  private get proxyUrl(): string {
+    return this._proxyUrl();
+  }
+
   private mock<T>(value: T): Observable<T> {
-    return timer(ProxyService.MOCK_DELAY_MS).pipe(map(() => value));
+    return demoAnswer(value, ProxyService.MOCK_DELAY_MS);
   }
 }

@@ -2,11 +2,12 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { RokuService } from './roku-service';
-import { API, entry, setupRoku, storedRokus } from './roku-test-setup';
+import { rokuEntry, storedRokus } from '../testing/roku-entry';
+import { API, setupRoku } from './testing/roku-test-setup';
 import { driveQueue, type QueueAnswer } from '../testing/drive-queue';
 
-const A = entry('a', '10.0.0.11');
-const B = entry('b', '10.0.0.12');
+const A = rokuEntry('a', '10.0.0.11');
+const B = rokuEntry('b', '10.0.0.12');
 
 /** Where a request went, relative to the player it addressed. */
 function path(req: TestRequest): string {

@@ -6,15 +6,15 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
-import type { RokuDraft, RokuEntry, SaveResult, TvConfig } from '../core/types';
-import { DemoModeService } from '../proxy/demo-mode-service';
-import { ProxyService } from '../proxy/proxy-service';
+import type { RokuDraft, RokuEntry, SaveResult } from '../core/types';
+import { TEST_API, provideServiceTest, proxyStub } from '../testing/proxy-stub';
+import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
 import { TvService } from '../tv/tv-service';
 import { RokuConfigService } from './roku-config-service';
 import { RokuService } from './roku-service';
 import { SetupError } from './setup-error';
 
-const API = 'http://10.0.0.2/api';
+const API = TEST_API;
 
 const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
 <device-info>
@@ -25,14 +25,11 @@ const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
 </device-info>
 `;
 
-const NO_TV: TvConfig = { type: 'none', ip: null };
-
-function player(id: string, name: string, ip: string, tv: TvConfig = NO_TV): RokuEntry {
-  return { id, name, ip, ecpEnabled: true, deviceInfo: null, tv };
-}
-
-const KITCHEN = player('a', 'Kitchen', '10.0.0.11');
-const LOUNGE = player('b', 'Lounge', '10.0.0.12', { type: 'panasonic', ip: '10.0.0.90' });
+const KITCHEN = rokuEntry('a', '10.0.0.11', { name: 'Kitchen' });
+const LOUNGE = rokuEntry('b', '10.0.0.12', {
+  name: 'Lounge',
+  tv: { type: 'panasonic', ip: '10.0.0.90' },
+});
 
 function draft(fields: Partial<RokuDraft>): RokuDraft {
   return { id: null, name: '', ip: '', tvType: 'none', tvIp: '', ...fields };
@@ -72,17 +69,9 @@ interface Setup {
 }
 
 function setup({ rokus = [KITCHEN, LOUNGE], activeId, demo = false }: Setup = {}) {
-  localStorage.clear();
-  localStorage.setItem('rokus', JSON.stringify(rokus));
-  const active = activeId ?? rokus[0]?.id;
-  if (active) localStorage.setItem('active-roku-id', active);
+  seedStorage(storedRokus(rokus, activeId));
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: ProxyService, useValue: { apiBase: () => API } },
-      { provide: DemoModeService, useValue: { enabled: demo, reason: '' } },
-    ],
+    providers: provideServiceTest(proxyStub(), demo),
   });
   return {
     config: TestBed.inject(RokuConfigService),
@@ -247,7 +236,7 @@ describe('RokuConfigService', () => {
       return TestBed.inject(RokuConfigService);
     }
 
-    const saved = [player('a', 'Kitchen', '10.0.0.11')];
+    const saved = [rokuEntry('a', '10.0.0.11', { name: 'Kitchen' })];
 
     it('fails at the TV stage, with the id, when the TV test fails outright', async () => {
       const setTv = vi.fn();

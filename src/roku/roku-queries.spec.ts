@@ -8,11 +8,12 @@ import {
   APPS,
   DEVICE_INFO,
   LIMITED_MODE_BODY,
-} from './roku-fixtures';
+} from './testing/roku-fixtures';
 import type { RokuService } from './roku-service';
-import { API, entry, setupRoku, storedRokus } from './roku-test-setup';
+import { rokuEntry, storedRokus } from '../testing/roku-entry';
+import { API, setupRoku } from './testing/roku-test-setup';
 
-const A = entry('a', '10.0.0.11', { name: 'Den' });
+const A = rokuEntry('a', '10.0.0.11', { name: 'Den' });
 
 const MESSAGES = {
   timeout:
@@ -61,7 +62,9 @@ describe('RokuService queries', () => {
     });
 
     it('passes its options on, so a verification only refreshes the entry', () => {
-      const { roku, http } = setupRoku({ stored: storedRokus([A, entry('b', '10.0.0.12')], 'b') });
+      const { roku, http } = setupRoku({
+        stored: storedRokus([A, rokuEntry('b', '10.0.0.12')], 'b'),
+      });
       roku.connect('10.0.0.11', { replaceId: 'a', verifyOnly: true }).subscribe();
       http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.11`).flush(DEVICE_INFO);
       expect(roku.activeRoku?.id).toBe('b');
@@ -243,7 +246,7 @@ describe('RokuService queries', () => {
 
     it('addresses the player and proxy of the moment it is called', () => {
       const { roku, http, proxy } = setupRoku({
-        stored: storedRokus([A, entry('b', '10.0.0.12')]),
+        stored: storedRokus([A, rokuEntry('b', '10.0.0.12')]),
       });
       roku.selectRoku('b');
       proxy.base = '';

@@ -3,7 +3,8 @@ import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { RokuDeviceInfo, RokuEntry } from '../core/types';
 import type { RokuService } from './roku-service';
-import { entry, setupRoku, storedRokus } from './roku-test-setup';
+import { rokuEntry, storedRokus } from '../testing/roku-entry';
+import { setupRoku } from './testing/roku-test-setup';
 
 const LEGACY = ['roku-ip', 'roku-device-info', 'roku-ecp-enabled', 'tv-type', 'tv-ip'];
 const NO_TV = { type: 'none', ip: null };
@@ -33,8 +34,8 @@ describe('RokuService registry', () => {
   });
 
   describe('loading', () => {
-    const a = entry('a', '10.0.0.11');
-    const b = entry('b', '10.0.0.12');
+    const a = rokuEntry('a', '10.0.0.11');
+    const b = rokuEntry('b', '10.0.0.12');
 
     it.each`
       case                      | stored                                                                    | ids           | active
@@ -141,8 +142,10 @@ describe('RokuService registry', () => {
 
   describe('reading the active player', () => {
     it('answers from the active entry, with defaults when there is none', () => {
-      const withInfo = entry('b', '10.0.0.12', { ecpEnabled: false, deviceInfo: info('Den') });
-      const { roku } = setupRoku({ stored: storedRokus([entry('a', '10.0.0.11'), withInfo], 'b') });
+      const withInfo = rokuEntry('b', '10.0.0.12', { ecpEnabled: false, deviceInfo: info('Den') });
+      const { roku } = setupRoku({
+        stored: storedRokus([rokuEntry('a', '10.0.0.11'), withInfo], 'b'),
+      });
       expect([roku.rokuIp, roku.getSavedIp(), roku.ecpEnabled, roku.getCachedDeviceInfo()]).toEqual(
         ['10.0.0.12', '10.0.0.12', false, info('Den')],
       );
@@ -156,7 +159,7 @@ describe('RokuService registry', () => {
 
     it('keeps its state in signals, so derived views follow every change', () => {
       const { roku } = setupRoku({
-        stored: storedRokus([entry('a', '10.0.0.11'), entry('b', '10.0.0.12')]),
+        stored: storedRokus([rokuEntry('a', '10.0.0.11'), rokuEntry('b', '10.0.0.12')]),
       });
       const shown = computed(() => `${roku.activeRoku?.name}/${roku.rokus.length}`);
       expect(shown()).toBe('Roku a/2');
@@ -170,9 +173,9 @@ describe('RokuService registry', () => {
   });
 
   describe('changes', () => {
-    const a = entry('a', '10.0.0.11');
-    const b = entry('b', '10.0.0.12');
-    const c = entry('c', '10.0.0.13');
+    const a = rokuEntry('a', '10.0.0.11');
+    const b = rokuEntry('b', '10.0.0.12');
+    const c = rokuEntry('c', '10.0.0.13');
 
     it.each`
       case                        | act                                                              | ids                | active  | raised
@@ -291,12 +294,12 @@ describe('RokuService registry', () => {
   });
 
   describe('saveConnected', () => {
-    const e = entry('e', '10.0.0.11', {
+    const e = rokuEntry('e', '10.0.0.11', {
       name: 'Den',
       deviceInfo: info('Old'),
       tv: { type: 'panasonic', ip: '10.0.0.9' },
     });
-    const f = entry('f', '10.0.0.12', { name: 'Study' });
+    const f = rokuEntry('f', '10.0.0.12', { name: 'Study' });
     const fresh = info('Fresh', false);
     const refreshed = (x: RokuEntry, ip = x.ip) => ({
       ...x,
@@ -322,7 +325,12 @@ describe('RokuService registry', () => {
       const added = roku.rokus.find((r) => r.id !== 'e' && r.id !== 'f');
       const expected = (list as (RokuEntry | 'new')[]).map((x) =>
         x === 'new'
-          ? { ...entry(added?.id ?? '?', ip), name: 'Fresh', ecpEnabled: false, deviceInfo: fresh }
+          ? {
+              ...rokuEntry(added?.id ?? '?', ip),
+              name: 'Fresh',
+              ecpEnabled: false,
+              deviceInfo: fresh,
+            }
           : x,
       );
       expect(roku.rokus).toEqual(expected);

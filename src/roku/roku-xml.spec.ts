@@ -1,4 +1,4 @@
-import { DEVICE_INFO } from './roku-fixtures';
+import { DEVICE_INFO } from './testing/roku-fixtures';
 import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
 
 function deviceInfo(children: string): string {

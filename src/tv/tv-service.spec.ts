@@ -1,27 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, TimeoutError } from 'rxjs';
-import type { RokuEntry, TvConfig } from '../core/types';
+import type { RokuEntry } from '../core/types';
 import { DemoModeService } from '../proxy/demo-mode-service';
-import { ProxyService } from '../proxy/proxy-service';
 import { RokuService } from '../roku/roku-service';
 import { TvService, type TvTestResult } from './tv-service';
+import { TEST_API, provideServiceTest, proxyStub } from '../testing/proxy-stub';
 import { driveQueue, type QueueAnswer } from '../testing/drive-queue';
+import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
 
-const API = 'http://10.0.0.2/api';
+const API = TEST_API;
 
-function player(id: string, ip: string, tv: TvConfig = { type: 'none', ip: null }): RokuEntry {
-  return { id, name: 'Roku ' + id, ip, ecpEnabled: true, deviceInfo: null, tv };
-}
-
-const A = player('a', '10.0.0.11', { type: 'panasonic', ip: '10.0.0.90' });
-const B = player('b', '10.0.0.12', { type: 'panasonic', ip: '10.0.0.91' });
-const NO_TV = player('c', '10.0.0.13');
+const A = rokuEntry('a', '10.0.0.11', { tv: { type: 'panasonic', ip: '10.0.0.90' } });
+const B = rokuEntry('b', '10.0.0.12', { tv: { type: 'panasonic', ip: '10.0.0.91' } });
+const NO_TV = rokuEntry('c', '10.0.0.13');
 
 const A_TV = '?ip=10.0.0.90&type=panasonic';
 
@@ -34,17 +26,11 @@ interface Setup {
 }
 
 function setup({ rokus = [A, B, NO_TV], activeId, demo = false, roku }: Setup = {}) {
-  localStorage.clear();
-  localStorage.setItem('rokus', JSON.stringify(rokus));
-  const active = activeId ?? rokus[0]?.id;
-  if (active) localStorage.setItem('active-roku-id', active);
-  const proxy = { base: API, apiBase: () => proxy.base };
+  seedStorage(storedRokus(rokus, activeId));
+  const proxy = proxyStub();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: ProxyService, useValue: proxy },
-      { provide: DemoModeService, useValue: { enabled: demo, reason: '' } },
+      ...provideServiceTest(proxy, demo),
       ...(roku ? [{ provide: RokuService, useValue: roku }] : []),
     ],
   });
@@ -93,13 +79,13 @@ describe('TvService', () => {
 
   describe('the active player’s TV', () => {
     it.each`
-      active                                                       | type           | ip             | configured
-      ${null}                                                      | ${'none'}      | ${null}        | ${false}
-      ${NO_TV}                                                     | ${'none'}      | ${null}        | ${false}
-      ${A}                                                         | ${'panasonic'} | ${'10.0.0.90'} | ${true}
-      ${player('x', '10.0.0.5', { type: 'panasonic', ip: '' })}    | ${'panasonic'} | ${''}          | ${false}
-      ${player('x', '10.0.0.5', { type: 'panasonic', ip: null })}  | ${'panasonic'} | ${null}        | ${false}
-      ${player('x', '10.0.0.5', { type: 'none', ip: '10.0.0.9' })} | ${'none'}      | ${'10.0.0.9'}  | ${false}
+      active                                                                  | type           | ip             | configured
+      ${null}                                                                 | ${'none'}      | ${null}        | ${false}
+      ${NO_TV}                                                                | ${'none'}      | ${null}        | ${false}
+      ${A}                                                                    | ${'panasonic'} | ${'10.0.0.90'} | ${true}
+      ${rokuEntry('x', '10.0.0.5', { tv: { type: 'panasonic', ip: '' } })}    | ${'panasonic'} | ${''}          | ${false}
+      ${rokuEntry('x', '10.0.0.5', { tv: { type: 'panasonic', ip: null } })}  | ${'panasonic'} | ${null}        | ${false}
+      ${rokuEntry('x', '10.0.0.5', { tv: { type: 'none', ip: '10.0.0.9' } })} | ${'none'}      | ${'10.0.0.9'}  | ${false}
     `(
       'with $active.id active: $type, $ip, configured $configured',
       ({ active, type, ip, configured }) => {

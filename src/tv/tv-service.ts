@@ -1,12 +1,16 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Observable, Subject, catchError, firstValueFrom, map, of, timeout, timer } from 'rxjs';
-import { SerialQueue, sleep } from '../core/serial-queue';
+import { Observable, Subject, catchError, map, of, timeout } from 'rxjs';
+import { postCommand } from '../core/post-command';
+import { SerialQueue } from '../core/serial-queue';
+import { sleep } from '../core/sleep';
 import type { DiscoveredTv, TvType } from '../core/types';
+import { demoAnswer } from '../proxy/demo-answer';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { tvDiscoverPath, tvPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
 import { RokuService } from '../roku/roku-service';
+import { demoTvs, DEMO_VOLUME } from './tv-demo';
 
 /** The outcome of testing a TV before it is stored. */
 export interface TvTestResult {
@@ -17,8 +21,6 @@ export interface TvTestResult {
 
 /** Texts of the proxy's error answer that mean the TV wants pairing. */
 const PAIRING_MARKERS: readonly string[] = ['auth', 'encrypt', '403'];
-
-const DEMO_TV: DiscoveredTv = { ip: '192.168.1.90', name: 'Panasonic Viera (Demo)' };
 
 /** The parsed JSON of a success body, or undefined when it is not JSON at all. */
 function parseJsonBody(body: string | null): unknown {
@@ -39,7 +41,7 @@ function volumeOf(body: string | null): number | null {
 }
 
 /** The body of the proxy's error answer; empty for a timeout or when nothing answered. */
-function failureText(failure: unknown): string {
+function errorAnswerBody(failure: unknown): string {
   return failure instanceof HttpErrorResponse && typeof failure.error === 'string'
     ? failure.error
     : '';
@@ -91,7 +93,7 @@ export class TvService {
 
   /** The TV's volume, or -1 when it cannot be read; never fails. */
   getVolume(): Observable<number> {
-    if (this.demo.enabled) return this.mock(24);
+    if (this.demo.enabled) return this.mock(DEMO_VOLUME);
     return this.getText(this.tvUrl('volume')).pipe(
       map(volumeOf),
       catchError(() => of(null)),
@@ -111,7 +113,7 @@ export class TvService {
       map((body): TvTestResult | string =>
         parseJsonBody(body) !== undefined ? { ok: true, pairingRequired: false } : '',
       ),
-      catchError((failure: unknown) => of(failureText(failure))),
+      catchError((failure: unknown) => of(errorAnswerBody(failure))),
       map((outcome) =>
         typeof outcome === 'string'
           ? { ok: false, pairingRequired: this.needsPairing(outcome) }
@@ -122,7 +124,7 @@ export class TvService {
 
   /** TVs of a type (the current one by default) found on the network. */
   discover(type: TvType = this.type): Observable<DiscoveredTv[]> {
-    if (this.demo.enabled) return this.mock(type === 'none' ? [] : [{ ...DEMO_TV }]);
+    if (this.demo.enabled) return this.mock(demoTvs(type));
     return this.http
       .get<DiscoveredTv[]>(this.proxy.apiBase() + tvDiscoverPath(type))
       .pipe(timeout(TvService.DISCOVER_TIMEOUT_MS));
@@ -158,20 +160,10 @@ export class TvService {
       await sleep(TvService.THROTTLE_MS);
       return true;
     }
-    try {
-      await firstValueFrom(
-        this.http
-          .post(this.tvUrl('keypress/' + word), null, { responseType: 'text' })
-          .pipe(timeout(TvService.TIMEOUT_MS)),
-        { defaultValue: '' },
-      );
-      return true;
-    } catch {
-      return false;
-    }
+    return postCommand(this.http, this.tvUrl('keypress/' + word), TvService.TIMEOUT_MS);
   }
 
   private mock<T>(value: T): Observable<T> {
-    return timer(TvService.MOCK_DELAY_MS).pipe(map(() => value));
+    return demoAnswer(value, TvService.MOCK_DELAY_MS);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NativeInfoService } from './native-info-service';
-import { APP_PLUGIN, type AppInfoPlugin, IS_NATIVE_PLATFORM } from './update-tokens';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
+import { APP_PLUGIN, type AppInfoPlugin } from './update-tokens';
 
 function create(isNative: boolean, getInfo: AppInfoPlugin['getInfo']) {
   const app = { getInfo: vi.fn(getInfo) };

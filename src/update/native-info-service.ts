@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_PLUGIN, IS_NATIVE_PLATFORM } from './update-tokens';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
+import { APP_PLUGIN } from './update-tokens';
 
 /** Whether the app runs in the native shell, and the native app's version. */
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,8 @@ import { environment } from '../environments/environment';
 import { FakeUpdater, manifest } from './testing/fake-updater';
 import { UpdateButton } from './update-button';
 import { UpdateService } from './update-service';
-import { IS_NATIVE_PLATFORM, UPDATER_PLUGIN } from './update-tokens';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
+import { UPDATER_PLUGIN } from './update-tokens';
 
 const APK = 'https://updates.test/android/app.apk';
 

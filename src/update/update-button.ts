@@ -81,6 +81,7 @@ import { UpdateService } from './update-service';
 })
 export class UpdateButton {
   private readonly update = inject(UpdateService);
+  protected readonly apkUrl = inject(BUILD_SETTINGS).APK_URL;
 
   /** The red full-width strip of the remote and launcher screens, instead of a centred row. */
   readonly compact = input(false);
@@ -92,7 +93,6 @@ export class UpdateButton {
     this.update.changes$.pipe(map(() => this.update.latest?.version ?? '')),
     { requireSync: true },
   );
-  protected readonly apkUrl = inject(BUILD_SETTINGS).APK_URL;
   protected readonly downloading = computed(() => this.progress() !== null);
 
   protected applyUpdate(): void {

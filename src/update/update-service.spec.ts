@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import type { UpdateManifest } from '../core/types';
 import { environment } from '../environments/environment';
@@ -10,7 +11,6 @@ import {
   HTTP_GET,
   type HttpGet,
   INSTALLED_VERSION,
-  IS_NATIVE_PLATFORM,
   UPDATER_PLUGIN,
 } from './update-tokens';
 

@@ -106,7 +106,7 @@ export class UpdateService {
       });
       await this.updater.set(bundle);
     } catch (failure) {
-      const text = failureText(failure);
+      const text = failureMessage(failure);
       this._error.next(text ? UpdateService.FAILED_PREFIX + text : UpdateService.FAILED_TRY_AGAIN);
     } finally {
       finished = true;
@@ -133,7 +133,7 @@ function readManifest(data: unknown): UpdateManifest | null {
 }
 
 /** The failure itself when it is a text, else its message when that is a text, else empty. */
-function failureText(failure: unknown): string {
+function failureMessage(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   const message = (failure as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' ? message : '';

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 
 /**
@@ -88,8 +88,5 @@ export const UPDATER_PLUGIN = new InjectionToken<UpdaterPlugin>('UPDATER_PLUGIN'
   }),
 });
 
-/** Whether the app runs inside the native shell. */
-export const IS_NATIVE_PLATFORM = new InjectionToken<boolean>('IS_NATIVE_PLATFORM', {
-  providedIn: 'root',
-  factory: () => Capacitor.isNativePlatform(),
-});
+// Whether the app runs in the native shell is decided with the other native-shell seams.
+export { IS_NATIVE_PLATFORM } from '../core/native-shell';

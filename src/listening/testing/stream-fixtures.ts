@@ -41,17 +41,35 @@ export function splitUneven(bytes: Uint8Array, maxChunk: number, seed = 7): Uint
 export class ControlledBody {
   private controller!: ReadableStreamDefaultController<Uint8Array>;
   cancelled = false;
-  readonly stream = new ReadableStream<Uint8Array>({
-    start: (controller) => {
-      this.controller = controller;
+  /** The reader has taken all that was pushed and asks for more. */
+  private waiting = false;
+  private onWaiting: (() => void)[] = [];
+  // No buffer of its own: `pull` comes exactly when a read finds nothing left.
+  readonly stream = new ReadableStream<Uint8Array>(
+    {
+      start: (controller) => {
+        this.controller = controller;
+      },
+      pull: () => {
+        this.waiting = true;
+        for (const resolve of this.onWaiting.splice(0)) resolve();
+      },
+      cancel: () => {
+        this.cancelled = true;
+      },
     },
-    cancel: () => {
-      this.cancelled = true;
-    },
-  });
+    { highWaterMark: 0 },
+  );
 
   push(...chunks: Uint8Array[]): void {
+    this.waiting = false;
     for (const chunk of chunks) this.controller.enqueue(chunk);
+  }
+
+  /** Resolves once the reader has taken every chunk pushed so far and waits for the next. */
+  drained(): Promise<void> {
+    if (this.waiting) return Promise.resolve();
+    return new Promise((resolve) => this.onWaiting.push(resolve));
   }
 
   close(): void {

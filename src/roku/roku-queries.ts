@@ -1,0 +1,107 @@
+import type { HttpClient } from '@angular/common/http';
+import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
+import type { RokuApp, RokuDeviceInfo } from '../core/types';
+import { demoAnswer } from '../proxy/demo-answer';
+import type { DemoModeService } from '../proxy/demo-mode-service';
+import { rokuPath } from '../proxy/proxy-routes';
+import type { ProxyService } from '../proxy/proxy-service';
+import { demoApps, demoDeviceInfo } from './roku-demo';
+import { toRokuError } from './roku-errors';
+import type { ConnectOptions, RokuRegistry } from './roku-registry';
+import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
+
+/** Time limit of one query or launch. */
+export const QUERY_TIMEOUT_MS = 3000;
+/** How long a demo answer takes. */
+export const DEMO_ANSWER_MS = 180;
+
+/** The ECP queries and the channel launch, each a one-shot request through the proxy. */
+export class RokuQueries {
+  // The channel launched last, for demo mode only.
+  private activeAppId: string | null = null;
+
+  /** `registry` gives the active player and stores the one `connect` reaches. */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly proxy: ProxyService,
+    private readonly demo: DemoModeService,
+    private readonly registry: RokuRegistry,
+  ) {}
+
+  /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
+  rokuUrl(path: string, ip?: string | null): string {
+    return this.proxy.apiBase() + rokuPath(path, ip ?? this.registry.rokuIp);
+  }
+
+  /** Reads the player's device info and stores it in the registry. */
+  connect(ip: string, options: ConnectOptions = {}): Observable<RokuDeviceInfo> {
+    if (this.demo.enabled) {
+      const info = demoDeviceInfo();
+      this.registry.saveConnected(ip, info, options);
+      return this.mock(info);
+    }
+    return this.get('query/device-info', ip).pipe(
+      map((xml) => {
+        const info = parseDeviceInfo(xml);
+        this.registry.saveConnected(ip, info, options);
+        return info;
+      }),
+      catchError((failure) => this.handleError(failure)),
+    );
+  }
+
+  getApps(): Observable<RokuApp[]> {
+    if (this.demo.enabled) return this.mock(demoApps());
+    return this.get('query/apps').pipe(
+      map((xml) => this.parseApps(xml)),
+      catchError((failure) => this.handleError(failure)),
+    );
+  }
+
+  /** The foreground channel's id, or null; a failure counts as not knowing. */
+  getActiveApp(): Observable<string | null> {
+    if (this.demo.enabled) return this.mock(this.activeAppId);
+    return this.get('query/active-app').pipe(
+      map(parseActiveAppId),
+      catchError(() => of(null)),
+    );
+  }
+
+  getAppIconUrl(appId: string): string {
+    return this.rokuUrl('query/icon/' + encodeURIComponent(appId));
+  }
+
+  /** Starts a channel; this does not wait for the command queue. */
+  launchApp(appId: string): Observable<string> {
+    if (this.demo.enabled) {
+      this.activeAppId = appId;
+      return this.mock('OK');
+    }
+    return this.http
+      .post(this.rokuUrl('launch/' + encodeURIComponent(appId)), null, { responseType: 'text' })
+      .pipe(
+        timeout(QUERY_TIMEOUT_MS),
+        catchError((failure) => this.handleError(failure)),
+      );
+  }
+
+  private parseApps(xml: string): RokuApp[] {
+    return sortByName(
+      parseAppList(xml).map((app) => ({ ...app, iconUrl: this.getAppIconUrl(app.id) })),
+    );
+  }
+
+  private handleError(failure: unknown): Observable<never> {
+    return throwError(() => toRokuError(failure));
+  }
+
+  private get(path: string, ip?: string): Observable<string> {
+    return this.http
+      .get(this.rokuUrl(path, ip), { responseType: 'text' })
+      .pipe(timeout(QUERY_TIMEOUT_MS));
+  }
+
+  private mock<T>(value: T): Observable<T> {
+    return demoAnswer(value, DEMO_ANSWER_MS);
+  }
+}
