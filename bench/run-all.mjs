@@ -17,14 +17,13 @@ const BENCHES = [
   'memory-bench.mjs',
 ];
 
+/** `npm run build`: the release build with its version file and precompressed copies. */
 function buildRelease() {
-  for (const [command, args] of [
-    ['npx', ['ng', 'build']],
-    [process.execPath, ['scripts/precompress.mjs']],
-  ]) {
-    const result = spawnSync(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-  }
+  const result = spawnSync('npm', ['run', 'build'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('npm run build failed');
 }
 
 function runBench(file) {

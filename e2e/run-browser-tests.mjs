@@ -3,6 +3,9 @@
  * Builds the app and runs the Playwright browser tests in Debian's Chromium. Without a
  * browser the tests are skipped with one line, except under CI=true, where that fails the
  * run. Arguments are passed on to `playwright test`; E2E_SKIP_BUILD=1 reuses the last build.
+ *
+ * The tests run the `e2e` build: the release build in dist/tellavo-e2e, whose firmware host
+ * a test can point at a fake one. The release build in dist/tellavo is left alone.
  */
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -18,17 +21,23 @@ if (!findChromium()) {
   process.exit(0);
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+const APP_ROOT = 'dist/tellavo-e2e/browser';
+
+function run(args, env = process.env) {
+  const result = spawnSync('npx', args, { stdio: 'inherit', env });
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 // The release build as it ships: with the precompressed copies the servers send.
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  run('npx', ['ng', 'build']);
-  run(process.execPath, ['scripts/precompress.mjs']);
+  run(['ng', 'build', '--configuration', 'production,e2e']);
+  run(['node', 'scripts/write-version-json.mjs', APP_ROOT]);
+  run(['node', 'scripts/precompress.mjs', APP_ROOT]);
 }
 const started = Date.now();
-run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+run(['playwright', 'test', ...process.argv.slice(2)], {
+  ...process.env,
+  TELLAVO_APP_ROOT: APP_ROOT,
+});
 console.log(`Browser tests took ${((Date.now() - started) / 1000).toFixed(1)} s.`);

@@ -18,7 +18,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 
-export const DEFAULT_ROOT = fileURLToPath(new URL('../dist/tellavo/browser', import.meta.url));
+/** The release build, or the build TELLAVO_APP_ROOT names (relative to the project). */
+export const DEFAULT_ROOT = process.env.TELLAVO_APP_ROOT
+  ? path.resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.TELLAVO_APP_ROOT)
+  : fileURLToPath(new URL('../dist/tellavo/browser', import.meta.url));
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

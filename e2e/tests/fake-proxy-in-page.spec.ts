@@ -65,6 +65,8 @@ test.describe('the fake proxy seen from the page', () => {
       }
     }, fakeProxy.apiBase);
     expect(outcome).toBe('TimeoutError');
-    expect((await fakeProxy.requests()).map((r) => r.query['ip'])).toEqual(['192.168.1.99']);
+    // The first screen may ask the proxy things of its own (the setup screen's status check).
+    const asked = (await fakeProxy.requests()).filter((r) => r.path.startsWith('/roku/'));
+    expect(asked.map((r) => r.query['ip'])).toEqual(['192.168.1.99']);
   });
 });

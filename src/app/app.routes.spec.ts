@@ -15,11 +15,11 @@ describe('routes', () => {
   });
 
   it.each([
-    ['/setup', 'Setup'],
+    ['/setup', 'Tellavo'],
     ['/remote', 'Remote'],
     ['/apps', 'Apps'],
     ['/audio', 'Private Listening'],
-    ['/versions', 'Versions'],
+    ['/versions', 'ESP32 Image Versions'],
   ])('%s opens a screen titled %s', async (url, title) => {
     const harness = await RouterTestingHarness.create(url);
     expect(TestBed.inject(Router).url).toBe(url);

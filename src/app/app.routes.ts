@@ -2,33 +2,33 @@ import type { Routes } from '@angular/router';
 import { firstScreen } from './first-screen';
 import { startupGuard } from './startup-guard';
 
-const placeholder = () =>
-  import('../screens/placeholder/placeholder-view').then((m) => m.PlaceholderView);
-
 /**
  * The route table, in this order, without a catch-all: an unknown path shows no screen.
  * Every screen is lazy-loaded, so the start carries only the one it opens on.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: firstScreen },
-  { path: 'setup', loadComponent: placeholder, data: { title: 'Setup' } },
+  {
+    path: 'setup',
+    loadComponent: () => import('../screens/setup/setup-view').then((m) => m.SetupView),
+  },
   {
     path: 'remote',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Remote' },
+    loadComponent: () => import('../screens/remote/remote-view').then((m) => m.RemoteView),
   },
   {
     path: 'apps',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Apps' },
+    loadComponent: () => import('../screens/launcher/launcher-view').then((m) => m.LauncherView),
   },
   {
     path: 'audio',
     canActivate: [startupGuard],
-    loadComponent: placeholder,
-    data: { title: 'Private Listening' },
+    loadComponent: () => import('../screens/audio/audio-view').then((m) => m.AudioView),
   },
-  { path: 'versions', loadComponent: placeholder, data: { title: 'Versions' } },
+  {
+    path: 'versions',
+    loadComponent: () => import('../screens/versions/versions-view').then((m) => m.VersionsView),
+  },
 ];

@@ -1,3 +1,4 @@
+import { version } from '../../package.json';
 import type { BuildSettings } from './build-settings';
 
 /**
@@ -14,8 +15,11 @@ export const environment: BuildSettings = {
   UPDATE_HOST: 'updates.vantorri.com',
   /** The current Android installer. */
   APK_URL: 'https://updates.vantorri.com/android/tellavo.apk',
-  /** Version of this web bundle; compared with the update manifest by its build number. */
-  INSTALLED_VERSION: '1.0.1',
+  /**
+   * Version of this web bundle; compared with the update manifest by its build number. It is
+   * package.json's version, which the Android app's versionName and `npm run bundle` use too.
+   */
+  INSTALLED_VERSION: version,
   /** Firmware host of the companion proxy, without a trailing slash. */
   FIRMWARE_BASE_URL: 'https://firmware.vantorri.com',
 };

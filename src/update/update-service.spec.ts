@@ -143,6 +143,51 @@ describe('UpdateService.check', () => {
     expect(s.errors.at(-1)).toBe('Update failed, try again');
   });
 
+  it.each`
+    case                        | stage        | answer
+    ${'a failed request'}       | ${'request'} | ${() => Promise.reject(new Error('offline'))}
+    ${'status 404'}             | ${'request'} | ${() => Promise.resolve(ok(manifest(), 404))}
+    ${'no newer bundle'}        | ${'request'} | ${() => Promise.resolve(ok(manifest({ version: '1.0.9' })))}
+    ${'another newer bundle'}   | ${'request'} | ${() => Promise.resolve(ok(manifest({ version: '1.0.14' })))}
+    ${'an app version too old'} | ${'app'}     | ${() => Promise.resolve(ok(manifest({ minNativeVersion: '1.0.99' })))}
+  `(
+    'a check started before a download that answers during it changes nothing: $case',
+    async ({ stage, answer }) => {
+      const s = await offering();
+      const offer = s.service.latest;
+      const reply = deferred<void>();
+      const appVersion = deferred<{ version: string }>();
+      s.http.mockImplementation(async () => {
+        await reply.promise;
+        return answer();
+      });
+      if (stage === 'app') s.getInfo.mockImplementation(() => appVersion.promise);
+      const late = s.service.check();
+      if (stage === 'app') {
+        reply.resolve();
+        await vi.waitFor(() => expect(s.getInfo).toHaveBeenCalledTimes(2));
+      }
+
+      const applied = s.service.apply();
+      await vi.waitFor(() => expect(s.updater.downloads).toHaveLength(1));
+      s.updater.progress(40);
+      const statesBefore = [...s.states];
+      if (stage === 'app') appVersion.resolve({ version: '1.0.5' });
+      else reply.resolve();
+      await late;
+
+      expect(s.states).toEqual(statesBefore);
+      expect(s.service.state).toBe('available');
+      expect(s.service.latest).toBe(offer);
+      expect(s.progress.at(-1)).toBe(40);
+
+      s.updater.download$.resolve({ id: 'b1' });
+      await applied;
+      expect(s.updater.switchedTo).toEqual([{ id: 'b1' }]);
+      expect(s.updater.downloads[0].url).toBe(offer!.url);
+    },
+  );
+
   it('neither asks nor changes anything while a download runs', async () => {
     const s = await offering();
     void s.service.apply();
@@ -183,6 +228,9 @@ describe('UpdateService.apply', () => {
     ${'https://UPDATES.test/android/bundles/bundle.zip'}
     ${'https://updates.test/android/bundlesx/bundle.zip'}
     ${'https://updates.test/android/bundle.zip'}
+    ${`${BASE}../../elsewhere/bundle.zip`}
+    ${`${BASE}%2e%2e/bundle.zip`}
+    ${`${BASE}..\\bundle.zip`}
     ${''}
   `('refuses a bundle outside the bundles address: $url', async ({ url }) => {
     const s = await offering(manifest({ url }));
@@ -192,6 +240,14 @@ describe('UpdateService.apply', () => {
     expect(s.updater.downloads).toEqual([]);
     expect(s.progress).toEqual([null]);
     expect(s.service.state).toBe('available');
+  });
+
+  it('downloads the address it checked, in its normal form', async () => {
+    const s = await offering(manifest({ url: `${BASE}v1/../bundle-1.0.12.zip` }));
+    s.updater.download$.resolve({ id: 'b1' });
+    await s.service.apply();
+    expect(s.updater.downloads.map((d) => d.url)).toEqual([`${BASE}bundle-1.0.12.zip`]);
+    expect(s.updater.switchedTo).toEqual([{ id: 'b1' }]);
   });
 
   it.each`

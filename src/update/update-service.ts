@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import type { UpdateManifest } from '../core/types';
+import { bundleAddress } from './bundle-address';
 import { buildNumber } from './build-number';
 import { NativeInfoService } from './native-info-service';
 import {
@@ -65,20 +66,25 @@ export class UpdateService {
       this.set(null, 'none');
       return;
     }
+    // A check already on its way when a download starts may answer during it: that answer
+    // is dropped, or the offer (and the button showing the progress) would vanish mid-way.
+    const settle = (latest: UpdateManifest | null, state: UpdateState) => {
+      if (!this.downloading) this.set(latest, state);
+    };
     try {
       const answer = await this.http({ url: `${this.manifestUrl}?t=${Date.now()}` });
       const manifest = answer?.status === 200 ? readManifest(answer.data) : null;
       if (!manifest || buildNumber(manifest.version) <= buildNumber(this.installed)) {
-        this.set(null, 'none');
+        settle(null, 'none');
         return;
       }
       const nativeVersion = await this.native.getAppVersion();
       const nativeBuild = nativeVersion === null ? 0 : buildNumber(nativeVersion);
       const state =
         nativeBuild < buildNumber(manifest.minNativeVersion) ? 'native-required' : 'available';
-      this.set(manifest, state);
+      settle(manifest, state);
     } catch {
-      this.set(null, 'none');
+      settle(null, 'none');
     }
   }
 
@@ -86,7 +92,9 @@ export class UpdateService {
   async apply(): Promise<void> {
     const latest = this._latest;
     if (this._state !== 'available' || !latest || this.downloading) return;
-    if (!latest.url.startsWith(this.bundlesBaseUrl)) {
+    // Downloaded code runs in the app: only bundles from the bundles folder are taken.
+    const url = bundleAddress(latest.url, this.bundlesBaseUrl);
+    if (url === null) {
       this._error.next(UpdateService.FAILED_TRY_AGAIN);
       return;
     }
@@ -100,7 +108,7 @@ export class UpdateService {
         if (!finished && typeof event?.percent === 'number') this._progress.next(event.percent);
       });
       const bundle = await this.updater.download({
-        url: latest.url,
+        url,
         version: latest.version,
         checksum: latest.checksum,
       });

@@ -1,0 +1,250 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Locator, type Page, type Request } from '@playwright/test';
+import { appStarted, expect, test } from '../fixtures';
+
+const ORDER_KEY = 'roku-app-order';
+const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
+  'Pluto TV - Free Movies & Shows',
+  'The Roku Channel',
+  'YouTube',
+);
+
+const player = (id: string, name: string, ip: string) => ({
+  id,
+  name,
+  ip,
+  ecpEnabled: true,
+  deviceInfo: null,
+  tv: { type: 'none', ip: null },
+});
+
+/** Saved players before the app starts (only once: a reload keeps what the app stored). */
+async function savePlayers(page: Page, activeId: string, ...rokus: ReturnType<typeof player>[]) {
+  await page.addInitScript(
+    ([rokus, activeId]) => {
+      if (localStorage.getItem('rokus') !== null) return;
+      localStorage.setItem('rokus', rokus);
+      localStorage.setItem('active-roku-id', activeId);
+    },
+    [JSON.stringify(rokus), activeId] as const,
+  );
+}
+
+const living = player('living', 'Living Room', '192.168.1.20');
+const bedroom = player('bedroom', 'Bedroom TV', '192.168.1.21');
+const kitchen = player('kitchen', 'Kitchen', '192.168.1.22');
+
+async function openLauncher(page: Page) {
+  await page.goto('/apps');
+  await appStarted(page);
+  await expect(page.getByRole('heading', { level: 1, name: 'Apps' })).toBeVisible();
+}
+
+const grid = (page: Page) => page.getByRole('main').getByRole('list');
+const tileNames = (page: Page) => grid(page).locator('.name').allTextContents();
+const savedOrder = (page: Page) => page.evaluate((key) => localStorage.getItem(key), ORDER_KEY);
+
+/** Drags with the mouse in small steps, as the drag code needs several moves to follow. */
+async function drag(page: Page, from: Locator, to: Locator) {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 3);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 3 + 10, { steps: 5 });
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 3, { steps: 20 });
+  await page.mouse.move(b.x + b.width / 2 + 2, b.y + b.height / 3 + 2, { steps: 5 });
+  await page.mouse.up();
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('launcher', () => {
+  test('shows the channels as tiles with the proxy’s icons, and the letter for a failed one', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, 'bedroom', bedroom);
+    await fakeProxy.rule({ path: '/roku/query/icon/tvinput.dtv', status: 404 });
+    await openLauncher(page);
+
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Barnes & Noble', 'Game Console', 'HDMI 1', 'Live TV', 'Netflix', 'YouTube']);
+    const icon = grid(page).getByRole('img', { name: 'Barnes & Noble' });
+    await expect(icon).toBeVisible();
+    await expect
+      .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const live = page.getByRole('button', { name: 'Live TV' });
+    await expect(live.getByRole('img')).toHaveCount(0);
+    await expect(live.locator('.letter')).toHaveText('L');
+    const log = await fakeProxy.requests();
+    expect(
+      log.some((r) => r.path === '/roku/query/icon/46041' && r.query['ip'] === '192.168.1.21'),
+    ).toBe(true);
+  });
+
+  test('searches by any part of a name, ignoring case and blanks', async ({ page }) => {
+    await savePlayers(page, 'living', living);
+    await openLauncher(page);
+    const search = page.getByLabel('Search');
+    await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
+
+    await search.fill('tUBE');
+    await expect.poll(() => tileNames(page)).toEqual(['YouTube']);
+    await search.fill('   ');
+    await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
+    await search.fill('Crackle ');
+    await expect(page.getByRole('status')).toHaveText('No apps match "Crackle "');
+    await expect(grid(page).locator('li')).toHaveCount(0);
+  });
+
+  test('a tile dragged to another row keeps its place after a reload', async ({ page }) => {
+    await savePlayers(page, 'living', living);
+    await openLauncher(page);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByText('Drag apps to reorder.')).toBeVisible();
+    const tile = (name: string) => grid(page).locator('li', { hasText: name });
+    // Edit mode's grid arrives with its drag code.
+    await expect(page.getByRole('button', { name: 'Move later: A&E' })).toBeVisible();
+
+    // A&E, first of the top row, onto Pluto TV, last of the second row.
+    await drag(page, tile('A&E'), tile('Pluto TV'));
+    const moved = ['Disney+', 'Hulu', 'Netflix', 'plex', 'Pluto TV - Free Movies & Shows', 'A&E'];
+    // The drop itself saves, once the tile has settled into its place.
+    await expect
+      .poll(async () => JSON.parse((await savedOrder(page)) ?? 'null'))
+      .toEqual(['291097', '2285', '12', '13535', '74519', '61322', '151908', '837']);
+    expect(await tileNames(page)).toEqual([...moved, 'The Roku Channel', 'YouTube']);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Drag apps to reorder.')).toHaveCount(0);
+
+    await page.reload();
+    await expect.poll(() => tileNames(page)).toEqual([...moved, 'The Roku Channel', 'YouTube']);
+  });
+
+  test('the move buttons reorder and save, and Reset to A-Z left in edit mode stores nothing', async ({
+    page,
+  }) => {
+    await savePlayers(page, 'living', living);
+    await openLauncher(page);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Move later: A&E' }).click();
+    await expect(page.getByRole('button', { name: 'Move later: A&E' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Disney+', 'Hulu', 'A&E', ...LIVING_ROOM.slice(3)]);
+    expect(JSON.parse((await savedOrder(page))!).slice(0, 3)).toEqual(['291097', '2285', '61322']);
+
+    await page.getByRole('button', { name: 'Reset to A-Z' }).click();
+    await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
+    expect(await savedOrder(page)).toBeNull();
+    await page.getByRole('button', { name: 'ESP32 Image Versions' }).click();
+    await expect(page).toHaveURL(/\/versions$/);
+    expect(await savedOrder(page)).toBeNull();
+  });
+
+  test('a tapped tile launches its channel, and is highlighted back on the launcher', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, 'living', living);
+    await openLauncher(page);
+    await fakeProxy.clearRequests();
+    await page.getByRole('button', { name: 'Hulu' }).click();
+    await expect(page).toHaveURL(/\/remote$/);
+    const log = await fakeProxy.requests();
+    expect(log.filter((r) => r.method === 'POST')).toEqual([
+      expect.objectContaining({ path: '/roku/launch/2285', query: { ip: '192.168.1.20' } }),
+    ]);
+
+    await page.goBack();
+    const hulu = page.getByRole('button', { name: 'Hulu' });
+    await expect(hulu).toHaveAttribute('aria-current', 'true');
+    await expect(page.locator('.tile.active')).toHaveCount(1);
+  });
+
+  test('a player in limited mode shows the hint, and Retry loads again', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, 'kitchen', kitchen);
+    await openLauncher(page);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Your Roku has External Control set to Limited.');
+    await expect(alert).toContainText(
+      'Enable external control: Settings > System > Advanced System Settings > Control by Mobile Apps > Network Access > Enabled',
+    );
+
+    await fakeProxy.player('192.168.1.22', { limited: false });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => tileNames(page)).toEqual(['Netflix']);
+    await expect(alert).toHaveCount(0);
+  });
+
+  test('switching players reloads the grid; an overtaken slow load never shows', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, 'living', living, bedroom);
+    await openLauncher(page);
+    await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
+
+    await page.getByRole('button', { name: /Living Room/ }).click();
+    await page.getByRole('menuitemradio', { name: 'Bedroom TV' }).click();
+    await expect.poll(() => tileNames(page)).toContain('HDMI 1');
+
+    // Back to the living room, slowly, and on to the bedroom before it answers.
+    await fakeProxy.rule({ path: '/roku/query/apps', ip: '192.168.1.20', delayMs: 1500 });
+    const slow = (r: Request) => r.url().includes('/roku/query/apps?ip=192.168.1.20');
+    // The slow answer either arrives or is cancelled by the app; either way it must not show.
+    const slowDone = Promise.race([
+      page.waitForEvent('requestfinished', slow),
+      page.waitForEvent('requestfailed', slow),
+    ]);
+    await page.getByRole('button', { name: /Bedroom TV/ }).click();
+    await page.getByRole('menuitemradio', { name: 'Living Room' }).click();
+    await expect(page.getByText('Loading apps...')).toBeVisible();
+    await page.getByRole('button', { name: /Living Room/ }).click();
+    await page.getByRole('menuitemradio', { name: 'Bedroom TV' }).click();
+    await expect.poll(() => tileNames(page)).toContain('HDMI 1');
+    await slowDone;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await tileNames(page)).toEqual([
+      'Barnes & Noble',
+      'Game Console',
+      'HDMI 1',
+      'Live TV',
+      'Netflix',
+      'YouTube',
+    ]);
+  });
+
+  test('edit mode tiles wiggle, unless the system asks for reduced motion', async ({ page }) => {
+    await savePlayers(page, 'living', living);
+    await openLauncher(page);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    const tile = grid(page).locator('li', { hasText: 'Hulu' });
+    await expect(page.getByRole('button', { name: 'Move later: Hulu' })).toBeVisible();
+    const animation = () => tile.evaluate((el) => getComputedStyle(el).animationName);
+    expect(await animation()).toBe('wiggle');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await animation()).toBe('none');
+  });
+
+  test('axe finds no serious violation, in and out of edit mode', async ({ page }) => {
+    await savePlayers(page, 'living', living);
+    await openLauncher(page);
+    await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByRole('button', { name: 'Move later: A&E' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,319 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Page } from '@playwright/test';
+import { appStarted, expect, test } from '../fixtures';
+
+const PLAYER = {
+  id: 'living-room',
+  name: 'Living Room',
+  ip: '192.168.1.20',
+  ecpEnabled: true,
+  deviceInfo: null,
+  tv: { type: 'none', ip: null },
+};
+const OTHER_PLAYER = { ...PLAYER, id: 'bedroom', name: 'Bedroom TV', ip: '192.168.1.21' };
+const PACKET_S = 0.02;
+
+interface AudioReading {
+  contexts: { state: string; sampleRate: number; currentTime: number }[];
+  /** Buffer sources started, in order. */
+  starts: number;
+  /** Sources started later than the clock plus the bound plus one packet. */
+  late: { when: number; now: number }[];
+  /** Sources that carried sound (a tone, not silence), after the encoder's ramp-up. */
+  loud: number;
+  /** What the buffer sources were connected to. */
+  targets: string[];
+  /** The hidden audio element that plays the player's media stream. */
+  element: { onPage: boolean; paused: boolean; liveTrack: boolean } | null;
+}
+
+/**
+ * Watches the page's Web Audio from before the app loads: the contexts made, each buffer
+ * source's start time against the clock, what each source is connected to, and the audio
+ * elements played. Nothing of this is in the app.
+ */
+async function watchAudio(page: Page) {
+  await page.addInitScript(() => {
+    interface Start {
+      when: number;
+      now: number;
+      rms: number;
+    }
+    const log = {
+      contexts: [] as AudioContext[],
+      starts: [] as Start[],
+      targets: [] as string[],
+      elements: [] as HTMLMediaElement[],
+    };
+    (window as unknown as { audioLog: typeof log }).audioLog = log;
+
+    const Context = window.AudioContext;
+    window.AudioContext = class extends Context {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        log.contexts.push(this);
+      }
+    };
+
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (when = 0, ...rest: number[]) {
+      const samples = this.buffer?.getChannelData(0) ?? new Float32Array(0);
+      let sum = 0;
+      for (const s of samples) sum += s * s;
+      log.starts.push({
+        when,
+        now: this.context.currentTime,
+        rms: Math.sqrt(sum / Math.max(1, samples.length)),
+      });
+      return start.call(this, when, ...rest);
+    };
+
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      if (this instanceof AudioBufferSourceNode)
+        log.targets.push((args[0] as object)?.constructor?.name ?? '');
+      return connect.apply(this, args);
+    } as typeof AudioNode.prototype.connect;
+
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (!log.elements.includes(this)) log.elements.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+function readAudio(page: Page, boundS = 0.15): Promise<AudioReading> {
+  return page.evaluate(
+    ({ boundS, packetS }) => {
+      const log = (
+        window as unknown as {
+          audioLog: {
+            contexts: AudioContext[];
+            starts: { when: number; now: number; rms: number }[];
+            targets: string[];
+            elements: HTMLMediaElement[];
+          };
+        }
+      ).audioLog;
+      const element = log.elements.at(-1);
+      const stream = element?.srcObject as MediaStream | null | undefined;
+      return {
+        contexts: log.contexts.map((c) => ({
+          state: c.state,
+          sampleRate: c.sampleRate,
+          currentTime: c.currentTime,
+        })),
+        starts: log.starts.length,
+        late: log.starts
+          .filter((s) => s.when > s.now + boundS + packetS + 1e-6)
+          .map(({ when, now }) => ({ when, now })),
+        loud: log.starts.slice(5).filter((s) => s.rms > 0.05).length,
+        targets: [...new Set(log.targets)],
+        element: element
+          ? {
+              onPage: element.isConnected,
+              paused: element.paused,
+              liveTrack: !!stream?.getAudioTracks().some((t) => t.readyState === 'live'),
+            }
+          : null,
+      };
+    },
+    { boundS, packetS: PACKET_S },
+  );
+}
+
+async function openAudio(page: Page, path = '/audio', players = [PLAYER]) {
+  await page.addInitScript((players) => {
+    if (localStorage.getItem('rokus') !== null) return;
+    localStorage.setItem('rokus', JSON.stringify(players));
+    localStorage.setItem('active-roku-id', players[0].id);
+  }, players);
+  await page.goto(path);
+  await appStarted(page);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Private Listening');
+}
+
+const state = (page: Page) => page.locator('.status .state');
+
+/** Resolves once the page has had the answer to a proxy request below /api. */
+function answered(page: Page, apiPath: string) {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === '/api' + apiPath);
+}
+
+test.describe('private listening screen', () => {
+  test('Start Listening follows the proxy to streaming, then plays its audio', async ({
+    page,
+    fakeProxy,
+  }) => {
+    // The poll runs every 5 s; the page's clock is moved on instead of waiting for it.
+    await page.clock.install();
+    await watchAudio(page);
+    // Each step of the simulated start is taken by the test instead.
+    await fakeProxy.listening({ stepMs: 600_000 });
+    const verified = answered(page, '/roku/query/device-info');
+    await openAudio(page);
+    await verified;
+    await expect(state(page)).toHaveText('Idle');
+
+    // Moving the clock on while a request is out would run out its time limit.
+    const started = answered(page, '/start');
+    await page.getByRole('button', { name: 'Start Listening' }).click();
+    await started;
+    const seen: string[] = [];
+    for (const next of ['authenticating', 'streaming', null] as const) {
+      await page.clock.fastForward(5000);
+      await expect(state(page)).not.toHaveText(seen.at(-1) ?? 'Idle');
+      seen.push((await state(page).textContent())!.trim());
+      if (seen.at(-1) !== 'Streaming') {
+        // Not before the first streaming: no stream asked for, no audio made.
+        expect((await fakeProxy.requests()).some((r) => r.path === '/audio')).toBe(false);
+        expect((await readAudio(page)).contexts).toHaveLength(0);
+      }
+      if (next) await fakeProxy.setStatus(next);
+    }
+    expect(seen).toEqual(['Connecting', 'Authenticating', 'Streaming']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    const start = (await fakeProxy.requests()).find((r) => r.path === '/start');
+    expect(start?.query).toEqual({ roku: PLAYER.ip });
+
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(30);
+    const audio = await readAudio(page);
+    expect(audio.contexts).toEqual([
+      expect.objectContaining({ state: 'running', sampleRate: 48000 }),
+    ]);
+    expect(audio.contexts[0].currentTime).toBeGreaterThan(0);
+    expect(audio.targets).toEqual(['MediaStreamAudioDestinationNode']);
+    expect(audio.element).toEqual({ onPage: false, paused: false, liveTrack: true });
+    expect(audio.late).toEqual([]);
+    expect(audio.loud).toBeGreaterThan(20);
+    await expect(page.locator('.status')).toHaveClass(/streaming/);
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  });
+
+  test('the latency slider stores its bound in seconds and keeps it over a reload', async ({
+    page,
+  }) => {
+    await openAudio(page);
+    const slider = page.getByRole('slider', { name: /Audio Latency/ });
+    await expect(slider).toHaveValue('150');
+    await slider.fill('300');
+    await expect(page.getByText('Audio Latency: 300ms')).toBeVisible();
+    await expect(slider).toHaveAttribute('aria-valuetext', '300 ms');
+    expect(await page.evaluate(() => localStorage.getItem('audio-max-latency'))).toBe('0.3');
+
+    await page.reload();
+    await appStarted(page);
+    await expect(page.getByText('Audio Latency: 300ms')).toBeVisible();
+    await expect(page.getByRole('slider', { name: /Audio Latency/ })).toHaveValue('300');
+  });
+
+  test('a stream the proxy keeps cutting is retried three times, then the player stops', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const lines: string[] = [];
+    // The app's own lines; the browser adds one of its own for each broken download.
+    page.on('console', (m) => {
+      if (m.text().startsWith('Audio stream')) lines.push(`${m.type()}: ${m.text()}`);
+    });
+    await fakeProxy.setStatus('streaming');
+    await fakeProxy.stream({ cutAfterPackets: 5, cutMode: 'abort' });
+    await watchAudio(page);
+    await openAudio(page);
+
+    await expect.poll(() => lines.length, { timeout: 10_000 }).toBe(4);
+    expect(lines.slice(0, 3)).toEqual([1, 2, 3].map((n) => warning(n)));
+    expect(lines[3]).toMatch(/^error: Audio stream error:/);
+    const opened = (await fakeProxy.requests()).filter((r) => r.path === '/audio');
+    expect(opened).toHaveLength(4);
+    await expect.poll(async () => (await readAudio(page)).contexts[0]?.state).toBe('closed');
+    expect((await readAudio(page)).element?.paused).toBe(true);
+    // Only the player stopped: the proxy was not told.
+    expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
+  });
+
+  test('Stop asks the proxy to stop and silences the page', async ({ page, fakeProxy }) => {
+    await fakeProxy.setStatus('streaming');
+    await watchAudio(page);
+    await openAudio(page);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(5);
+
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect
+      .poll(async () => (await fakeProxy.requests()).filter((r) => r.path === '/stop').length)
+      .toBe(1);
+    await expect.poll(async () => (await readAudio(page)).contexts[0]?.state).toBe('closed');
+    const audio = await readAudio(page);
+    expect(audio.element).toEqual({ onPage: false, paused: true, liveTrack: false });
+    expect((await fakeProxy.state()).status.state).toBe('idle');
+  });
+
+  test('a proxy that stops answering the poll brings up the proxy-not-found card', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await page.clock.install();
+    const verified = answered(page, '/roku/query/device-info');
+    await openAudio(page);
+    await verified;
+    await expect(state(page)).toHaveText('Idle');
+    await fakeProxy.rule({ path: '/status', stall: true });
+    const polls = async () => (await fakeProxy.requests()).filter((r) => r.path === '/status');
+    const before = (await polls()).length;
+
+    await page.clock.fastForward(5000);
+    await expect.poll(async () => (await polls()).length).toBe(before + 1);
+    await page.clock.fastForward(3000);
+    await expect(page.locator('.not-found')).toContainText('Audio proxy not found.');
+    await expect(page.getByRole('button', { name: 'Start Listening' })).toHaveCount(0);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Audio proxy not found.' }),
+    ).toHaveCount(1);
+  });
+
+  test('leaving the screen keeps the audio playing; the switcher on the remote stops it', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.setStatus('streaming');
+    await watchAudio(page);
+    await openAudio(page, '/audio', [PLAYER, OTHER_PLAYER]);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(5);
+
+    await page.getByRole('button', { name: 'Remote' }).click();
+    await expect(page).toHaveURL(/\/remote$/);
+    const left = (await readAudio(page)).starts;
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(left + 10);
+    const audio = await readAudio(page);
+    expect(audio.contexts.map((c) => c.state)).toEqual(['running']);
+    expect(audio.element).toEqual({ onPage: false, paused: false, liveTrack: true });
+    expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
+
+    await page.getByRole('button', { name: PLAYER.name }).click();
+    await page.getByRole('menuitemradio', { name: OTHER_PLAYER.name }).click();
+    await expect.poll(async () => (await readAudio(page)).contexts[0].state).toBe('closed');
+    expect((await readAudio(page)).element?.paused).toBe(true);
+    await expect
+      .poll(async () => (await fakeProxy.requests()).filter((r) => r.path === '/stop').length)
+      .toBe(1);
+  });
+
+  for (const [name, path] of [
+    ['against the fake proxy', '/audio'],
+    ['in demo mode', '/audio?demo=1'],
+  ] as const) {
+    test(`axe finds no serious violation ${name}`, async ({ page }) => {
+      await openAudio(page, path);
+      await expect(state(page)).toHaveText('Idle');
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+        [],
+      );
+    });
+  }
+});
+
+function warning(attempt: number): string {
+  return `warning: Audio stream attempt ${attempt} failed, retrying...`;
+}

@@ -1,0 +1,331 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Locator, type Page } from '@playwright/test';
+import { type FakeProxy, type ProxyRequest } from '../fake-proxy-client';
+import { appStarted, expect, test } from '../fixtures';
+
+interface Entry {
+  id: string;
+  name: string;
+  ip: string;
+  ecpEnabled: boolean;
+  deviceInfo: null;
+  tv: { type: 'none' | 'panasonic'; ip: string | null };
+}
+
+const player = (id: string, name: string, ip: string, tvIp: string | null = null): Entry => ({
+  id,
+  name,
+  ip,
+  ecpEnabled: true,
+  deviceInfo: null,
+  tv: tvIp ? { type: 'panasonic', ip: tvIp } : { type: 'none', ip: null },
+});
+
+const LIVING_ROOM = player('living', 'Living Room', '192.168.1.20');
+const BEDROOM = player('bedroom', 'Bedroom TV', '192.168.1.21');
+const WITH_TV = player('living', 'Living Room', '192.168.1.20', '192.168.1.30');
+
+/** Opens the remote on these saved players, the first active; a reload keeps what changed. */
+async function openRemote(page: Page, rokus: Entry[] = [LIVING_ROOM, BEDROOM]): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (localStorage.getItem('rokus') !== null) return;
+    localStorage.setItem('rokus', JSON.stringify(stored));
+    localStorage.setItem('active-roku-id', stored[0].id);
+  }, rokus);
+  await page.goto('/remote');
+  await appStarted(page);
+  await button(page, 'Select').waitFor();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Key presses and TV commands that reached the proxy, in order. */
+async function commands(proxy: FakeProxy): Promise<ProxyRequest[]> {
+  return (await proxy.requests()).filter(
+    (r) => r.path.startsWith('/roku/keypress/') || r.path.startsWith('/tv/keypress/'),
+  );
+}
+
+const keysOf = async (proxy: FakeProxy) =>
+  (await commands(proxy)).map((r) => r.path.split('/').pop());
+
+/** Presses and holds by touch, as a finger does, through the browser's input protocol. */
+async function touch(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  const centre = async (target: Locator) => {
+    const box = (await target.boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+  return {
+    down: async (target: Locator) => send('touchStart', ...(await centre(target))),
+    move: async (target: Locator) => send('touchMove', ...(await centre(target))),
+    up: () => send('touchEnd'),
+  };
+}
+
+/** Waits until no more commands arrive, then gives how many there were. */
+async function settledCount(proxy: FakeProxy, key: string): Promise<number> {
+  let last = -1;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 400));
+    const now = (await keysOf(proxy)).filter((k) => k === key).length;
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('remote screen', () => {
+  test('OK reaches the player as a bare Select key press, and quick taps all arrive in order', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    const bodies: (string | null)[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/roku/keypress/')) bodies.push(r.postData());
+    });
+    await button(page, 'Select').tap();
+    await expect.poll(() => commands(fakeProxy)).toHaveLength(1);
+    const [select] = await commands(fakeProxy);
+    expect(select).toMatchObject({
+      method: 'POST',
+      path: '/roku/keypress/Select',
+      query: { ip: '192.168.1.20' },
+    });
+    expect(bodies).toEqual([null]);
+
+    const taps = ['Up', 'Right', 'Down', 'Left', 'Select', 'Up', 'Up', 'Left', 'Down', 'Select'];
+    for (const name of taps) await button(page, name).tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Select', ...taps]);
+  });
+
+  test('holding Vol + by touch repeats until released; sliding off stops it', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    const finger = await touch(page);
+    const volumeUp = button(page, 'Volume up');
+
+    await finger.down(volumeUp);
+    await expect.poll(async () => (await keysOf(fakeProxy)).length).toBeGreaterThanOrEqual(4);
+    await finger.up();
+    const held = await settledCount(fakeProxy, 'VolumeUp');
+    expect(new Set(await keysOf(fakeProxy))).toEqual(new Set(['VolumeUp']));
+
+    await finger.down(volumeUp);
+    await expect.poll(async () => (await keysOf(fakeProxy)).length).toBeGreaterThan(held + 1);
+    await finger.move(button(page, 'Mute'));
+    const slid = await settledCount(fakeProxy, 'VolumeUp');
+    await finger.up();
+    expect(await settledCount(fakeProxy, 'VolumeUp')).toBe(slid);
+    // Lifting off another button is not a tap on it.
+    expect(await keysOf(fakeProxy)).not.toContain('VolumeMute');
+  });
+
+  test('with a TV the same hold goes to the TV, with its address and type', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page, [WITH_TV]);
+    await button(page, 'Volume up').hover();
+    await page.mouse.down();
+    await expect.poll(async () => (await commands(fakeProxy)).length).toBeGreaterThanOrEqual(3);
+    await page.mouse.up();
+    await settledCount(fakeProxy, 'volume_up');
+    const sent = await commands(fakeProxy);
+    for (const r of sent) {
+      expect(r).toMatchObject({
+        path: '/tv/keypress/volume_up',
+        query: { ip: '192.168.1.30', type: 'panasonic' },
+      });
+    }
+    const tv = (await fakeProxy.state()).tvs.find((t) => t.ip === '192.168.1.30');
+    expect(tv?.volume).toBe(18 + sent.length);
+  });
+
+  test('typed text goes as one literal key per character, only on Send', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    const field = page.getByLabel('Text to type on the Roku');
+    await field.pressSequentially('Hi é');
+    await page.waitForTimeout(300);
+    expect(await commands(fakeProxy)).toEqual([]);
+
+    await button(page, 'Send').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Lit_H', 'Lit_i', 'Lit_%20', 'Lit_%C3%A9']);
+    await expect(field).toHaveValue('');
+    await expect(button(page, 'Send')).toBeDisabled();
+  });
+
+  for (const [how, rule] of [
+    ['stalls', { stall: true }],
+    ['refuses', { status: 500 }],
+  ] as const) {
+    test(`a player that ${how} brings the disconnected banner; Reconnect leads to setup`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await openRemote(page);
+      await fakeProxy.rule({ path: '/roku/keypress/*', ...rule });
+      await button(page, 'Home').tap();
+      await expect(page.getByText('Roku disconnected')).toBeVisible({ timeout: 6000 });
+      await button(page, 'Reconnect').tap();
+      await expect(page).toHaveURL(/\/setup$/);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tellavo');
+    });
+  }
+
+  test('a TV that fails shows "TV unreachable" for about 2 s', async ({ page, fakeProxy }) => {
+    await openRemote(page, [WITH_TV]);
+    await fakeProxy.rule({ path: '/tv/keypress/*', status: 500 });
+    await button(page, 'Mute').tap();
+    const banner = page.getByText('TV unreachable');
+    await expect(banner).toBeVisible();
+    await expect(banner).toBeHidden({ timeout: 4000 });
+  });
+
+  test('Disconnect asks first: No keeps the player, Yes removes it and ends on setup', async ({
+    page,
+  }) => {
+    await openRemote(page);
+    await button(page, 'Disconnect').tap();
+    const confirm = page.getByRole('group', { name: 'Confirm removing Living Room' });
+    await expect(confirm).toContainText('Remove Living Room?');
+    await expect(button(page, 'No')).toBeFocused();
+    await button(page, 'No').tap();
+    await expect(button(page, 'Disconnect')).toBeVisible();
+
+    await button(page, 'Disconnect').tap();
+    await button(page, 'Yes').tap();
+    await expect(page).toHaveURL(/\/setup$/);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('rokus') ?? '[]'));
+    expect(stored.map((r: Entry) => r.id)).toEqual(['bedroom']);
+  });
+
+  test('the keyboard steers the player, but not while typing', async ({ page, fakeProxy }) => {
+    await openRemote(page);
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter']) {
+      await page.keyboard.press(key);
+    }
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Up', 'Down', 'Left', 'Right', 'Select']);
+
+    await page.getByLabel('Text to type on the Roku').pressSequentially('ok');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press(' ');
+    await page.waitForTimeout(300);
+    expect(await keysOf(fakeProxy)).toHaveLength(5);
+  });
+
+  test('shows the keyboard hint only where there is a fine pointer', async ({ page }) => {
+    await openRemote(page);
+    const hint = page.getByText('Keyboard: arrows move');
+    await expect(hint).toHaveCount(1);
+    await expect(hint).toBeHidden();
+  });
+
+  test.describe('with a mouse', () => {
+    test.use({ hasTouch: false, isMobile: false });
+
+    test('shows the keyboard hint', async ({ page }) => {
+      await openRemote(page);
+      await expect(page.getByText('Keyboard: arrows move')).toBeVisible();
+    });
+  });
+
+  test('axe finds no serious violation: menu closed, open, and while confirming', async ({
+    page,
+  }) => {
+    await openRemote(page, [WITH_TV, BEDROOM]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Living Room' }).tap();
+    await expect(page.getByRole('menu')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await button(page, 'Disconnect').tap();
+    await expect(button(page, 'No')).toBeFocused();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('device switcher', () => {
+  test('moves the next key press to the chosen player; Escape closes onto the trigger', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    const trigger = page.getByRole('button', { name: 'Living Room' });
+    await expect(trigger).toHaveAttribute('aria-haspopup', 'menu');
+    await trigger.tap();
+    await expect(trigger).toHaveAttribute('aria-expanded', 'true');
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitemradio')).toHaveText(['Living Room', 'Bedroom TV']);
+    await expect(menu.getByRole('menuitemradio', { name: 'Living Room' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(trigger).toBeFocused();
+
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitemradio', { name: 'Living Room' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitemradio', { name: 'Bedroom TV' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Bedroom TV' })).toBeVisible();
+    await button(page, 'Select').tap();
+    await expect.poll(() => commands(fakeProxy)).toHaveLength(1);
+    expect((await commands(fakeProxy))[0].query).toEqual({ ip: '192.168.1.21' });
+    expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
+  });
+
+  test('a tap outside closes the menu; Manage Rokus leads to setup', async ({ page }) => {
+    await openRemote(page);
+    await page.getByRole('button', { name: 'Living Room' }).tap();
+    await page.getByText('Text to type on the Roku').tap();
+    await expect(page.getByRole('menu')).toBeHidden();
+    await page.getByRole('button', { name: 'Living Room' }).tap();
+    await page.getByRole('menuitem', { name: 'Manage Rokus' }).tap();
+    await expect(page).toHaveURL(/\/setup$/);
+  });
+
+  test('switching while the player streams sends one stop and moves the keys', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    await button(page, 'Private Listening').tap();
+    const start = page.getByRole('button', { name: 'Start Listening' });
+    const listening = await start.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
+    test.skip(!listening, 'needs the private listening screen to start the stream');
+    await start.tap();
+    // The listening screen shows the proxy's progress at its next status poll, up to 5 s on.
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 10_000 });
+    await page.goBack();
+    await button(page, 'Select').waitFor();
+    await fakeProxy.clearRequests();
+
+    await page.getByRole('button', { name: 'Living Room' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Bedroom TV' }).tap();
+    await button(page, 'Select').tap();
+    await expect.poll(() => commands(fakeProxy)).toHaveLength(1);
+    expect((await commands(fakeProxy))[0].query).toEqual({ ip: '192.168.1.21' });
+    const stops = (await fakeProxy.requests()).filter((r) => r.path === '/stop');
+    expect(stops).toHaveLength(1);
+  });
+});

@@ -1,0 +1,193 @@
+// The Android project holds what the app relies on: the foreground service with its
+// permissions, the notification icon the app names, the launcher icons, the web folder the
+// build writes, and one version everywhere. No Android tools needed.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import ts from 'typescript';
+import { browserOutputDir, updateHost } from './bundle.mjs';
+import { DENSITIES, iconFiles, launcherBackgroundXml, render } from './render-icons.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = join(ROOT, 'android', 'app', 'src', 'main');
+const RES = join(MAIN, 'res');
+const read = (path) => readFileSync(join(ROOT, path), 'utf8');
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const PLUGIN = 'io.capawesome.capacitorjs.plugins.foregroundservice';
+const PLUGIN_SOURCES =
+  'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/' +
+  PLUGIN.replaceAll('.', '/');
+
+/** The attributes of each `<tag …>` element of the manifest. */
+function elements(tag) {
+  return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) =>
+    Object.fromEntries([...m[1].matchAll(/android:(\w+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+  );
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(path) {
+  const png = readFileSync(path);
+  assert.equal(png.subarray(1, 4).toString(), 'PNG', `${path} is a PNG`);
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+async function capacitorConfig() {
+  const source = read('capacitor.config.ts');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'tellavo-cap-'));
+  try {
+    const file = join(dir, 'capacitor.config.mjs');
+    writeFileSync(file, outputText);
+    return (await import(pathToFileURL(file).href)).default;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('Android manifest', () => {
+  it('asks for the permissions of a media-playback foreground service with a notification', () => {
+    const permissions = elements('uses-permission').map((p) => p.name);
+    for (const name of [
+      'INTERNET',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'POST_NOTIFICATIONS',
+      'WAKE_LOCK',
+    ]) {
+      assert.ok(permissions.includes(`android.permission.${name}`), `permission ${name}`);
+    }
+  });
+
+  it("declares the plugin's service as media playback, and its button receiver", () => {
+    const [service] = elements('service').filter(
+      (s) => s.name === `${PLUGIN}.AndroidForegroundService`,
+    );
+    assert.ok(service, 'the foreground service is declared');
+    assert.deepEqual(service.foregroundServiceType.split('|'), ['mediaPlayback']);
+    const receivers = elements('receiver').map((r) => r.name);
+    assert.ok(receivers.includes(`${PLUGIN}.NotificationActionBroadcastReceiver`), 'the receiver');
+    // The declared classes are the ones the installed plugin ships.
+    for (const name of ['AndroidForegroundService', 'NotificationActionBroadcastReceiver']) {
+      assert.ok(existsSync(join(ROOT, PLUGIN_SOURCES, `${name}.java`)), `${name} in the plugin`);
+    }
+  });
+
+  it('allows cleartext for the proxy board, but never for the update host', () => {
+    const [application] = elements('application');
+    assert.equal(application.networkSecurityConfig, '@xml/network_security_config');
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    assert.match(config, /<base-config cleartextTrafficPermitted="true">/);
+    const strict = config.match(
+      /<domain-config cleartextTrafficPermitted="false">\s*<domain[^>]*>([^<]+)<\/domain>/,
+    );
+    assert.equal(strict?.[1], updateHost());
+  });
+
+  it('has the Capacitor plugins the app calls wired into the build', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    for (const project of [
+      'capacitor-app',
+      'capawesome-team-capacitor-android-foreground-service',
+      'capgo-capacitor-updater',
+    ]) {
+      assert.ok(settings.includes(`include ':${project}'`), project);
+    }
+  });
+});
+
+describe('Android icons', () => {
+  it('has the small icon the listening notification names in every density', () => {
+    const service = read('src/listening/listening-foreground-service.ts');
+    const name = service.match(/smallIcon: '([^']+)'/)?.[1];
+    assert.equal(name, 'ic_stat_listening');
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const file = join(RES, `drawable-${density}`, `${name}.png`);
+      assert.deepEqual(pngSize(file), [24 * scale, 24 * scale], `${density} ${name}`);
+    }
+  });
+
+  it('has launcher and adaptive icons in every density', () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      for (const [file, dp] of [
+        ['ic_launcher', 48],
+        ['ic_launcher_round', 48],
+        ['ic_launcher_foreground', 108],
+      ]) {
+        const path = join(RES, `mipmap-${density}`, `${file}.png`);
+        assert.deepEqual(pngSize(path), [dp * scale, dp * scale], `${density} ${file}`);
+      }
+    }
+    for (const file of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = readFileSync(join(RES, 'mipmap-anydpi-v26', `${file}.xml`), 'utf8');
+      assert.match(adaptive, /<background android:drawable="@color\/ic_launcher_background"\/>/);
+      assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    }
+  });
+
+  it('are the ones the icon script renders from the SVGs today (the small icon white on clear)', () => {
+    for (const icon of iconFiles()) {
+      assert.ok(
+        render(icon).png.equals(readFileSync(icon.file)),
+        `${relative(ROOT, icon.file)} is stale: run npm run icons`,
+      );
+    }
+    assert.equal(
+      read('android/app/src/main/res/values/ic_launcher_background.xml'),
+      launcherBackgroundXml(),
+    );
+  });
+});
+
+describe('Capacitor configuration', () => {
+  it('serves the release build, and matches the Android project', async () => {
+    const config = await capacitorConfig();
+    assert.equal(config.webDir, browserOutputDir());
+    assert.equal(config.appId, 'app.tellavo');
+    assert.equal(config.appName, 'Tellavo');
+    const gradle = read('android/app/build.gradle');
+    assert.match(gradle, new RegExp(`applicationId "${config.appId}"`));
+    assert.match(
+      read('android/app/src/main/res/values/strings.xml'),
+      /<string name="app_name">Tellavo<\/string>/,
+    );
+  });
+
+  it('lets the app drive live updates, over HTTPS only', async () => {
+    const { CapacitorUpdater } = (await capacitorConfig()).plugins;
+    assert.equal(CapacitorUpdater.autoUpdate, false);
+    assert.equal(CapacitorUpdater.httpsOnly, true);
+    assert.equal(CapacitorUpdater.statsUrl, '');
+  });
+
+  it('loads the app over http, so requests to the board are not mixed content', async () => {
+    const config = await capacitorConfig();
+    assert.equal(config.server.androidScheme, 'http');
+  });
+});
+
+describe('versions', () => {
+  const pkg = JSON.parse(read('package.json'));
+
+  it('gives the Android app the package version', () => {
+    const gradle = read('android/app/build.gradle');
+    assert.match(
+      gradle,
+      /def appVersion = new JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/,
+    );
+    assert.match(gradle, /^\s*versionName appVersion$/m);
+    assert.match(gradle, /^\s*versionCode appVersionCode$/m);
+  });
+
+  it('pins the Capacitor core, command line and Android runtime to one release', () => {
+    const core = pkg.dependencies['@capacitor/core'];
+    assert.match(core, /^\d+\.\d+\.\d+$/, 'core is pinned');
+    assert.equal(pkg.dependencies['@capacitor/android'], core);
+    assert.equal(pkg.devDependencies['@capacitor/cli'], core);
+  });
+});

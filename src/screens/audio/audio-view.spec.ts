@@ -1,0 +1,338 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Observable } from 'rxjs';
+import type { ProxyStatus } from '../../core/types';
+import { AudioPlayerService } from '../../listening/audio-player-service';
+import { ProxyService } from '../../proxy/proxy-service';
+import { provideDemoMode } from '../../testing/demo-mode';
+import { type FakeAnswer, FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
+import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
+import { AudioView } from './audio-view';
+
+/** Stands in for the stream player: the screen only starts, stops and sets its bound. */
+class FakePlayer {
+  maxLatency = 0.15;
+  start = vi.fn((url: string) => Promise.resolve(void url));
+  stop = vi.fn(() => Promise.resolve());
+}
+
+interface Setup {
+  demo?: boolean;
+  stored?: Record<string, string>;
+  /** Answers to GET /status by index: 0 is the availability check, 1 the first poll. */
+  status?: (index: number) => FakeAnswer;
+}
+
+/** The test runner's own process, where an unhandled rejection would surface. */
+const runner = (
+  globalThis as unknown as {
+    process: {
+      on(event: 'unhandledRejection', fn: (reason: unknown) => void): void;
+      off(event: 'unhandledRejection', fn: (reason: unknown) => void): void;
+    };
+  }
+).process;
+
+const idle = (): FakeAnswer => ({ body: { state: 'idle' } });
+
+function setup({
+  demo = false,
+  stored = storedRokus([rokuEntry('a', '192.168.1.20')]),
+  status = idle,
+}: Setup = {}) {
+  seedStorage(stored);
+  const player = new FakePlayer();
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakeProxy(),
+      provideDemoMode(demo),
+      provideRouter([]),
+      { provide: AudioPlayerService, useValue: player },
+    ],
+  });
+  const fake = TestBed.inject(FakeProxyBackend);
+  let statusIndex = 0;
+  fake.on('GET', '/status', () => status(statusIndex++));
+  const fixture = TestBed.createComponent(AudioView);
+  const proxy = TestBed.inject(ProxyService);
+  return { fixture, fake, player, proxy, statusRequests: () => statusIndex };
+}
+
+async function advance(fixture: ComponentFixture<AudioView>, ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  fixture.detectChanges();
+}
+
+/**
+ * Lets the availability check and the first status request be answered: the fake clock
+ * runs a zero-delay timer set while it is ticking 1 ms later.
+ */
+const open = (fixture: ComponentFixture<AudioView>) => advance(fixture, 1);
+
+function text(fixture: ComponentFixture<AudioView>): string {
+  return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+}
+
+function buttons(fixture: ComponentFixture<AudioView>): string[] {
+  return [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].map(
+    (b) => b.textContent?.trim() ?? '',
+  );
+}
+
+function click(fixture: ComponentFixture<AudioView>, label: string) {
+  const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`no button ${label}`);
+  button.click();
+}
+
+function stateShown(fixture: ComponentFixture<AudioView>): string | undefined {
+  return (fixture.nativeElement as HTMLElement).querySelector('.state')?.textContent?.trim();
+}
+
+describe('AudioView', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('polling', () => {
+    it('checks the proxy, asks for the status at once, then every 5000 ms', async () => {
+      const { fixture, statusRequests } = setup();
+      await open(fixture);
+      expect(statusRequests()).toBe(2);
+      expect(stateShown(fixture)).toBe('Idle');
+
+      await advance(fixture, 4998);
+      expect(statusRequests()).toBe(2);
+      await advance(fixture, 1);
+      expect(statusRequests()).toBe(3);
+      await advance(fixture, 5000);
+      expect(statusRequests()).toBe(4);
+    });
+
+    it('drops a request still pending when the next tick comes', async () => {
+      const { fixture, proxy } = setup();
+      await open(fixture);
+      let abandoned = false;
+      const pending = new Observable<ProxyStatus>(() => () => (abandoned = true));
+      vi.spyOn(proxy, 'getStatus')
+        .mockReturnValueOnce(pending)
+        .mockReturnValue(
+          new Observable<ProxyStatus>((o) => {
+            o.next({ state: 'connecting' });
+            o.complete();
+          }),
+        );
+      await advance(fixture, 5000);
+      expect(abandoned).toBe(false);
+      await advance(fixture, 5000);
+      expect(abandoned).toBe(true);
+      expect(stateShown(fixture)).toBe('Connecting');
+    });
+
+    it.each([
+      ['an error answer', { status: 500 }],
+      ['no answer within 3000 ms', { stall: true }],
+    ])(
+      'a periodic request that fails (%s) shows the proxy-not-found card and ends polling',
+      async (_, failure) => {
+        const { fixture, statusRequests } = setup({
+          status: (i) => (i === 2 ? failure : idle()),
+        });
+        await advance(fixture, 5000 + 3000);
+        expect(text(fixture)).toContain('Audio proxy not found.');
+        expect(text(fixture)).toContain(
+          'Check proxy settings on the Setup page, or make sure lumora is running.',
+        );
+        expect(buttons(fixture)).not.toContain('Start Listening');
+        await advance(fixture, 30_000);
+        expect(statusRequests()).toBe(3);
+      },
+    );
+
+    it('a failed first request changes nothing and the poll goes on', async () => {
+      const { fixture } = setup({
+        status: (i) =>
+          i === 1 ? { status: 500 } : i === 2 ? { body: { state: 'streaming' } } : idle(),
+      });
+      await open(fixture);
+      expect(stateShown(fixture)).toBe('Idle');
+      expect(buttons(fixture)).toContain('Start Listening');
+      expect(text(fixture)).not.toContain('Audio proxy not found.');
+      await advance(fixture, 5000);
+      expect(stateShown(fixture)).toBe('Streaming');
+    });
+
+    it('a proxy that fails the availability check gets the card and no polling', async () => {
+      const { fixture, statusRequests } = setup({ status: () => ({ status: 503 }) });
+      fixture.detectChanges();
+      expect(text(fixture)).not.toContain('Audio proxy not found.');
+      await open(fixture);
+      expect(text(fixture)).toContain('Audio proxy not found.');
+      expect(fixture.nativeElement.querySelector('input[type="range"]')).toBeNull();
+      await advance(fixture, 20_000);
+      expect(statusRequests()).toBe(1);
+    });
+
+    it('closing the screen cancels the poll and leaves the player playing', async () => {
+      const { fixture, player, statusRequests } = setup({
+        status: () => ({ body: { state: 'streaming' } }),
+      });
+      await open(fixture);
+      expect(player.start).toHaveBeenCalledTimes(1);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(statusRequests()).toBe(2);
+      expect(player.stop).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('starting the player', () => {
+    it.each([
+      [['idle', 'connecting', 'authenticating', 'streaming', 'streaming'], 1],
+      [['streaming', 'error', 'streaming'], 2],
+      [['streaming', 'streaming', 'idle'], 1],
+    ])('statuses %j start the player %i time(s)', async (states, starts) => {
+      const { fixture, player, proxy } = setup({
+        status: (i) => (i === 0 ? idle() : { body: { state: states[i - 1] ?? 'idle' } }),
+      });
+      await open(fixture);
+      for (let i = 1; i < states.length; i++) await advance(fixture, 5000);
+      expect(player.start).toHaveBeenCalledTimes(starts);
+      expect(player.start).toHaveBeenCalledWith(proxy.getAudioStreamUrl());
+    });
+
+    it('in demo mode simulates the status and never starts the player', async () => {
+      const { fixture, fake, player } = setup({ demo: true });
+      // Each demo answer comes 220 ms after its request: the check, then the first status.
+      await advance(fixture, 440);
+      expect(text(fixture)).toContain(
+        'Demo mode: private listening status is simulated and no real audio stream is played.',
+      );
+      click(fixture, 'Start Listening');
+      await advance(fixture, 5000);
+      expect(stateShown(fixture)).toBe('Streaming');
+      click(fixture, 'Stop');
+      await advance(fixture, 5000);
+      expect(stateShown(fixture)).toBe('Idle');
+      expect(player.start).not.toHaveBeenCalled();
+      expect(fake.requests).toEqual([]);
+    });
+
+    it('a player that cannot start shows nothing and leaves no unhandled rejection', async () => {
+      const unhandled = vi.fn();
+      runner.on('unhandledRejection', unhandled);
+      try {
+        const { fixture, player } = setup({ status: () => ({ body: { state: 'streaming' } }) });
+        player.start.mockRejectedValue(new Error('Web Audio is not available'));
+        await open(fixture);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(player.start).toHaveBeenCalled();
+        expect(fixture.nativeElement.querySelector('.error-block')).toBeNull();
+        expect(stateShown(fixture)).toBe('Streaming');
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        runner.off('unhandledRejection', unhandled);
+      }
+    });
+  });
+
+  describe('Start Listening and Stop', () => {
+    it('with no active player says so and sends nothing', async () => {
+      const { fixture, fake } = setup({ stored: {} });
+      await open(fixture);
+      click(fixture, 'Start Listening');
+      fixture.detectChanges();
+      expect(text(fixture)).toContain('No Roku connected. Go back and connect first.');
+      expect(fake.sent()).toEqual(['GET /status', 'GET /status']);
+    });
+
+    it.each([
+      ['answers', {}, ''],
+      ['refuses', { status: 500 }, 'Failed to start private listening.'],
+      ['does not answer in 5000 ms', { stall: true }, 'Failed to start private listening.'],
+    ])('asks the proxy to start on the active player; when it %s', async (_, answer, shown) => {
+      const { fixture, fake } = setup();
+      fake.on('POST', '/start', answer);
+      await open(fixture);
+      click(fixture, 'Start Listening');
+      await advance(fixture, 5000);
+      expect(fake.sent()).toContain('POST /start?roku=192.168.1.20');
+      expect(fixture.nativeElement.querySelector('.error-block')?.textContent?.trim() ?? '').toBe(
+        shown,
+      );
+    });
+
+    it.each([
+      ['answers', {}, ''],
+      ['cannot be reached', { stall: true }, 'Failed to stop.'],
+    ])('Stop stops the player and asks the proxy to stop; when it %s', async (_, answer, shown) => {
+      const { fixture, fake, player } = setup({
+        status: () => ({ body: { state: 'streaming' } }),
+      });
+      fake.on('POST', '/stop', answer);
+      await open(fixture);
+      click(fixture, 'Stop');
+      expect(player.stop).toHaveBeenCalledTimes(1);
+      await advance(fixture, 3000);
+      expect(fake.sent()).toContain('POST /stop');
+      expect(fixture.nativeElement.querySelector('.error-block')?.textContent?.trim() ?? '').toBe(
+        shown,
+      );
+    });
+  });
+
+  describe('status card', () => {
+    it.each([
+      [{ state: 'error', error: 'Roku refused' }, 'Error', 'Roku refused', ['Start Listening']],
+      [{ state: 'error' }, 'Error', null, ['Start Listening']],
+      [{ state: 'authenticating' }, 'Authenticating', null, ['Stop']],
+      [{ state: 'STREAMING' }, 'Streaming', null, []],
+      [{ state: 'paused' }, 'Paused', null, []],
+    ])('%j shows %s', async (status, shown, errorText, controls) => {
+      const { fixture } = setup({ status: () => ({ body: status }) });
+      await open(fixture);
+      expect(stateShown(fixture)).toBe(shown);
+      const line = fixture.nativeElement.querySelector('.status-error') as HTMLElement | null;
+      expect(line?.textContent?.trim() ?? null).toBe(errorText);
+      expect(buttons(fixture).filter((b) => b === 'Start Listening' || b === 'Stop')).toEqual(
+        controls,
+      );
+    });
+
+    it('is highlighted while streaming, and the change is announced politely', async () => {
+      const { fixture } = setup({
+        status: (i) => (i < 2 ? idle() : { body: { state: 'streaming' } }),
+      });
+      await open(fixture);
+      const card = () => fixture.nativeElement.querySelector('.status') as HTMLElement;
+      const live = fixture.nativeElement.querySelector('[aria-live="polite"]') as HTMLElement;
+      expect(card().classList).not.toContain('streaming');
+      expect(live.textContent?.trim()).toBe('Status: Idle');
+      await advance(fixture, 5000);
+      expect(card().classList).toContain('streaming');
+      expect(live.textContent?.trim()).toBe('Status: Streaming');
+    });
+  });
+
+  it('shows the latency bound in ms on a 50 to 500 slider and sets it in seconds', async () => {
+    const { fixture, player } = setup();
+    await open(fixture);
+    const slider = fixture.nativeElement.querySelector('input[type="range"]') as HTMLInputElement;
+    const label = fixture.nativeElement.querySelector(`label[for="${slider.id}"]`) as HTMLElement;
+    expect(label.textContent?.trim()).toBe('Audio Latency: 150ms');
+    expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['50', '500', '10', '150']);
+    expect(slider.getAttribute('aria-valuetext')).toBe('150 ms');
+    const ends = [...fixture.nativeElement.querySelectorAll('.ends span')].map(
+      (e) => (e as HTMLElement).textContent,
+    );
+    expect(ends).toEqual(['50ms', '500ms']);
+
+    slider.value = '300';
+    slider.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    expect(player.maxLatency).toBe(0.3);
+    expect(label.textContent?.trim()).toBe('Audio Latency: 300ms');
+    expect(slider.getAttribute('aria-valuetext')).toBe('300 ms');
+  });
+});

@@ -1,0 +1,73 @@
+import type { RokuApp } from '../../core/types';
+
+const collator = new Intl.Collator();
+
+/** A copy sorted by name with locale-aware collation; equal names keep their order. */
+export function sortAppsByName(apps: readonly RokuApp[]): RokuApp[] {
+  return [...apps].sort((a, b) => collator.compare(a.name, b.name));
+}
+
+/**
+ * The loaded channels in the saved order (`savedOrder` is the stored JSON text, or null).
+ * Saved ids come first, in their order; channels the order does not name follow by name.
+ * A missing, empty or unreadable order leaves the list as loaded.
+ */
+export function applyCustomOrder(apps: readonly RokuApp[], savedOrder: string | null): RokuApp[] {
+  if (!savedOrder) return [...apps];
+  let ids: unknown;
+  try {
+    ids = JSON.parse(savedOrder);
+  } catch {
+    return [...apps];
+  }
+  if (!Array.isArray(ids)) return [...apps];
+
+  // Of two channels with one id, the later one is kept.
+  const byId = new Map<string, RokuApp>();
+  for (const app of apps) byId.set(app.id, app);
+  const ordered: RokuApp[] = [];
+  for (const id of ids) {
+    if (typeof id !== 'string') continue;
+    const app = byId.get(id);
+    if (!app) continue;
+    ordered.push(app);
+    byId.delete(id);
+  }
+  return [...ordered, ...sortAppsByName([...byId.values()])];
+}
+
+/** The channels whose name contains the query, ignoring case and blanks around it. */
+export function filterApps(apps: readonly RokuApp[], query: string): RokuApp[] {
+  const needle = query.toLowerCase().trim();
+  if (!needle) return [...apps];
+  return apps.filter((app) => app.name.toLowerCase().includes(needle));
+}
+
+/**
+ * The full list after the tile at `from` among the `shown` tiles was dropped at `to`.
+ * The dragged channel lands next to the one it was dropped on: before it when moving
+ * towards the start, after it when moving towards the end. With every channel shown this
+ * is a plain move; while a search narrows the grid, the hidden channels keep their places.
+ * Positions beyond the ends count as the nearest end.
+ */
+export function moveApp(
+  apps: readonly RokuApp[],
+  shown: readonly RokuApp[],
+  from: number,
+  to: number,
+): RokuApp[] {
+  if (shown.length === 0) return [...apps];
+  from = clamp(from, shown.length);
+  to = clamp(to, shown.length);
+  const moved = shown[from];
+  const target = shown[to];
+  if (from === to || !apps.includes(moved) || !apps.includes(target)) return [...apps];
+  const rest = apps.filter((app) => app !== moved);
+  const at = rest.indexOf(target) + (to > from ? 1 : 0);
+  rest.splice(at, 0, moved);
+  return rest;
+}
+
+function clamp(index: number, length: number): number {
+  return Math.min(Math.max(Math.trunc(index) || 0, 0), length - 1);
+}

@@ -1,0 +1,281 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RokuService } from '../../roku/roku-service';
+import { provideDemoMode } from '../../testing/demo-mode';
+import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
+import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
+import { LauncherView } from './launcher-view';
+
+const LIMITED = 'ECP command not allowed in Limited mode.';
+
+/** A channel list as a player sends it. */
+function appsXml(...apps: [id: string, name: string][]): string {
+  const items = apps.map(([id, name]) => `\t<app id="${id}" type="appl" version="1">${name}</app>`);
+  return `<?xml version="1.0" encoding="UTF-8" ?>\n<apps>\n${items.join('\n')}\n</apps>\n`;
+}
+
+const activeXml = (id: string) => `<active-app><app id="${id}">x</app></active-app>`;
+
+const LIVING = appsXml(
+  ['12', 'Netflix'],
+  ['837', 'YouTube'],
+  ['2285', 'Hulu'],
+  ['61322', 'A&amp;E'],
+);
+const BEDROOM = appsXml(['tvinput.hdmi1', 'HDMI 1'], ['46041', 'Barnes &amp; Noble']);
+
+function setup(stored: Record<string, string> = {}) {
+  vi.useFakeTimers();
+  const players = [rokuEntry('a', '10.0.0.20'), rokuEntry('b', '10.0.0.21')];
+  seedStorage({ ...storedRokus(players, 'a'), ...stored });
+  TestBed.configureTestingModule({
+    imports: [LauncherView],
+    providers: [provideFakeProxy(), provideDemoMode(false), provideRouter([])],
+  });
+  const proxy = TestBed.inject(FakeProxyBackend);
+  proxy
+    .on('GET', '/roku/query/apps', (req) => ({
+      body: req.query['ip'] === '10.0.0.21' ? BEDROOM : LIVING,
+    }))
+    .on('GET', '/roku/query/active-app', { body: activeXml('837') });
+  const roku = TestBed.inject(RokuService);
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+  let fixture!: ComponentFixture<LauncherView>;
+  const open = async () => {
+    // The edit grid is deferred, so the view's metadata resolves asynchronously.
+    await TestBed.compileComponents();
+    fixture = TestBed.createComponent(LauncherView);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  };
+  const settle = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = () => el().textContent!.replace(/\s+/g, ' ');
+  const button = (name: string) =>
+    Array.from(el().querySelectorAll('button')).find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name,
+    )!;
+  const tiles = () =>
+    Array.from(el().querySelectorAll('.tile')).map((t) => t.querySelector('.name')!.textContent);
+  const saved = () => JSON.parse(localStorage.getItem(LauncherView.ORDER_KEY) ?? 'null');
+  return { proxy, roku, navigate, open, settle, el, text, button, tiles, saved };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('LauncherView', () => {
+  it('loads the channels in the saved order, then highlights the running one', async () => {
+    const t = setup({ 'roku-app-order': '["837","gone","12"]' });
+    t.proxy.on('GET', '/roku/query/apps', { body: LIVING, delayMs: 100 });
+    const view = await t.open();
+    expect(t.text()).toContain('Loading apps...');
+    expect(t.button('Refresh').disabled).toBe(true);
+    expect(t.button('Edit').disabled).toBe(false);
+
+    await t.settle(100);
+    expect(view.loading()).toBe(false);
+    expect(t.tiles()).toEqual(['YouTube', 'Netflix', 'A&E', 'Hulu']);
+    await t.settle(10);
+    expect(t.proxy.sent()).toEqual([
+      'GET /roku/query/apps?ip=10.0.0.20',
+      'GET /roku/query/active-app?ip=10.0.0.20',
+    ]);
+    expect(view.activeAppId()).toBe('837');
+    expect(t.button('YouTube').classList).toContain('active');
+    expect(t.button('YouTube').getAttribute('aria-current')).toBe('true');
+    const icon = Array.from(t.el().querySelectorAll('img')).find((img) => img.alt === 'A&E');
+    expect(icon?.getAttribute('src')).toContain('/roku/query/icon/61322?ip=10.0.0.20');
+  });
+
+  it('shows only the latest load when the player changes while one runs', async () => {
+    const t = setup();
+    t.proxy.on('GET', '/roku/query/apps', (req) =>
+      req.query['ip'] === '10.0.0.20'
+        ? { body: LIVING, delayMs: 500 }
+        : { body: BEDROOM, delayMs: 200 },
+    );
+    const view = await t.open();
+    t.roku.selectRoku('b');
+    await t.settle(200);
+    expect(view.loading()).toBe(false);
+    expect(t.tiles()).toEqual(['Barnes & Noble', 'HDMI 1']);
+
+    await t.settle(500);
+    expect(t.tiles()).toEqual(['Barnes & Noble', 'HDMI 1']);
+  });
+
+  it('stays loading until the latest load answers, even when an older one answers first', async () => {
+    const t = setup();
+    t.proxy.on('GET', '/roku/query/apps', (req) =>
+      req.query['ip'] === '10.0.0.20'
+        ? { body: LIVING, delayMs: 100 }
+        : { body: BEDROOM, delayMs: 400 },
+    );
+    const view = await t.open();
+    t.roku.selectRoku('b');
+    await t.settle(150);
+    expect(view.loading()).toBe(true);
+    expect(t.tiles()).toEqual([]);
+    await t.settle(300);
+    expect(t.tiles()).toEqual(['Barnes & Noble', 'HDMI 1']);
+  });
+
+  it('ignores an active-channel answer of an overtaken load', async () => {
+    const t = setup();
+    t.proxy.on('GET', '/roku/query/active-app', (req) =>
+      req.query['ip'] === '10.0.0.20'
+        ? { body: activeXml('12'), delayMs: 300 }
+        : { body: activeXml('46041'), delayMs: 0 },
+    );
+    const view = await t.open();
+    t.roku.selectRoku('b');
+    await t.settle(400);
+    expect(view.activeAppId()).toBe('46041');
+  });
+
+  it('falls back to the letter when an icon fails, in the grid and the full list', async () => {
+    const t = setup();
+    const view = await t.open();
+    t.el().querySelector('img[alt="Hulu"]')!.dispatchEvent(new Event('error'));
+    await t.settle();
+    const hulu = t.button('Hulu');
+    expect(hulu.querySelector('img')).toBeNull();
+    expect(hulu.querySelector('.letter')?.textContent).toBe('H');
+    expect(view.apps().find((a) => a.name === 'Hulu')?.iconUrl).toBe('');
+    expect(view.filteredApps().find((a) => a.name === 'Hulu')).toBe(
+      view.apps().find((a) => a.name === 'Hulu'),
+    );
+  });
+
+  it('searches as typed and says when nothing matches, with the query as typed', async () => {
+    const t = setup();
+    await t.open();
+    const input = t.el().querySelector<HTMLInputElement>('#app-search')!;
+    const type = async (value: string) => {
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+      await t.settle();
+    };
+    await type('tUBE');
+    expect(t.tiles()).toEqual(['YouTube']);
+    await type('  ');
+    expect(t.tiles()).toHaveLength(4);
+    await type(' Disney ');
+    expect(t.tiles()).toEqual([]);
+    expect(t.el().querySelector('[role="status"]')!.textContent!.trim()).toBe(
+      'No apps match " Disney "',
+    );
+  });
+
+  it('moves a channel of a narrowed grid in the full list and saves every channel', async () => {
+    const t = setup();
+    const view = await t.open();
+    // A&E, Hulu, Netflix, YouTube; the search shows Hulu and YouTube ("u").
+    view.searchQuery.set('u');
+    view.filterApps();
+    view.drop(1, 0);
+    expect(view.filteredApps().map((a) => a.name)).toEqual(['YouTube', 'Hulu']);
+    expect(t.saved()).toEqual(['61322', '837', '2285', '12']);
+    view.drop(0, 1);
+    expect(t.saved()).toEqual(['61322', '2285', '837', '12']);
+  });
+
+  it('saves the order when edit mode ends, and not when it starts', async () => {
+    const t = setup();
+    const view = await t.open();
+    t.button('Edit').click();
+    await t.settle();
+    expect(t.saved()).toBeNull();
+    expect(t.button('Done').classList).toContain('button-primary');
+    expect(t.text()).toContain('Drag apps to reorder.');
+    view.toggleEdit();
+    expect(t.saved()).toEqual(['61322', '2285', '12', '837']);
+  });
+
+  it('moves a tile one place with its buttons in edit mode, keeping the focus on it', async () => {
+    const t = setup();
+    await t.open();
+    t.button('Edit').click();
+    await t.settle();
+    // The edit grid arrives once its deferred code has loaded.
+    await vi.waitFor(async () => {
+      await t.settle();
+      expect(t.button('Move later: A&E')).toBeTruthy();
+    });
+    expect(t.button('Move earlier: A&E').disabled).toBe(true);
+
+    t.button('Move later: A&E').click();
+    await t.settle();
+    expect(t.tiles()).toEqual(['Hulu', 'A&E', 'Netflix', 'YouTube']);
+    expect(t.saved()).toEqual(['2285', '61322', '12', '837']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Move later: A&E');
+
+    t.button('Move earlier: YouTube').click();
+    await t.settle();
+    expect(t.tiles()).toEqual(['Hulu', 'A&E', 'YouTube', 'Netflix']);
+    // Tapping a tile in edit mode launches nothing.
+    (t.el().querySelector('.tile') as HTMLElement).click();
+    await t.settle();
+    expect(t.proxy.sent().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('resets to A-Z without saving, until Done saves again', async () => {
+    const t = setup({ 'roku-app-order': '["837","12","2285","61322"]' });
+    const view = await t.open();
+    expect(t.tiles()).toEqual(['YouTube', 'Netflix', 'Hulu', 'A&E']);
+    view.toggleEdit();
+    view.resetOrder();
+    expect(localStorage.getItem(LauncherView.ORDER_KEY)).toBeNull();
+    expect(view.filteredApps().map((a) => a.name)).toEqual(['A&E', 'Hulu', 'Netflix', 'YouTube']);
+    view.toggleEdit();
+    expect(t.saved()).toEqual(['61322', '2285', '12', '837']);
+  });
+
+  it('launches a tapped channel and goes to the remote screen', async () => {
+    const t = setup();
+    const view = await t.open();
+    t.button('Netflix').click();
+    await t.settle();
+    expect(t.proxy.sent().at(-1)).toBe('POST /roku/launch/12?ip=10.0.0.20');
+    expect(view.activeAppId()).toBe('12');
+    expect(t.navigate).toHaveBeenCalledWith(['/remote']);
+  });
+
+  it('shows a failed launch in the error block and stays; Retry reloads', async () => {
+    const t = setup();
+    await t.open();
+    t.proxy.on('POST', '/roku/launch/*', { status: 500, body: 'boom' });
+    t.button('Netflix').click();
+    await t.settle();
+    expect(t.text()).toContain('Could not connect to Roku. Check the IP address and try again.');
+    expect(t.tiles()).toEqual([]);
+    expect(t.navigate).not.toHaveBeenCalled();
+    t.button('Retry').click();
+    await t.settle();
+    expect(t.tiles()).toHaveLength(4);
+  });
+
+  it('shows the limited-mode hint only for that error, and keeps Edit usable', async () => {
+    const t = setup();
+    t.proxy.on('GET', '/roku/query/apps', { status: 403, body: LIMITED });
+    const view = await t.open();
+    expect(t.el().querySelector('[role="alert"]')!.textContent).toContain(
+      'Your Roku has External Control set to Limited.',
+    );
+    expect(t.text()).toContain(
+      'Enable external control: Settings > System > Advanced System Settings > Control by Mobile Apps > Network Access > Enabled',
+    );
+    expect(t.button('Edit').disabled).toBe(false);
+
+    t.proxy.on('GET', '/roku/query/apps', { stall: true });
+    t.button('Retry').click();
+    await t.settle(3000);
+    expect(view.error()?.type).toBe('timeout');
+    expect(t.text()).not.toContain('Enable external control');
+  });
+});

@@ -1,0 +1,132 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { AudioPlayerService } from '../../listening/audio-player-service';
+import { ProxyService } from '../../proxy/proxy-service';
+import { RokuService } from '../../roku/roku-service';
+
+/**
+ * The header drop-down that shows the active player and makes another one active. Picking
+ * another player while private listening plays ends the listening first, without waiting.
+ */
+@Component({
+  selector: 'app-roku-switcher',
+  templateUrl: './roku-switcher.html',
+  styleUrl: './roku-switcher.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '(document:click)': 'onDocumentClick($event)',
+    '(keydown.escape)': 'onEscape()',
+    '(focusout)': 'onFocusOut($event)',
+    '(keydown)': 'moveFocus($event)',
+  },
+})
+export class RokuSwitcher {
+  private readonly roku = inject(RokuService);
+  private readonly audio = inject(AudioPlayerService);
+  private readonly proxy = inject(ProxyService);
+  private readonly router = inject(Router);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly open = signal(false);
+  protected readonly rokus = computed(() => this.roku.rokus);
+  protected readonly activeId = computed(() => this.roku.activeRoku?.id ?? null);
+  protected readonly label = computed(() => this.roku.activeRoku?.name ?? 'No Roku');
+
+  private readonly trigger = viewChild.required<ElementRef<HTMLButtonElement>>('trigger');
+  private readonly menu = viewChild<ElementRef<HTMLElement>>('menu');
+
+  constructor() {
+    // An opened menu takes the focus on its checked item, so arrows and Escape work at once.
+    afterRenderEffect(() => {
+      const menu = this.menu()?.nativeElement;
+      if (menu) this.focusChecked(menu);
+    });
+  }
+
+  toggle(): void {
+    this.open.update((open) => !open);
+  }
+
+  select(id: string): void {
+    this.open.set(false);
+    if (id === this.roku.activeRoku?.id) return;
+    if (this.audio.isPlaying) {
+      this.audio.stop().catch(() => undefined);
+      // The switch never waits for the board; a stop it misses is harmless.
+      this.proxy.stopListening().subscribe({ error: () => undefined });
+    }
+    this.roku.selectRoku(id);
+  }
+
+  manage(): void {
+    this.open.set(false);
+    void this.router.navigate(['/setup']);
+  }
+
+  onDocumentClick(event: Event): void {
+    if (!this.open()) return;
+    const target = event.target as Node | null;
+    if (target && this.host.nativeElement.contains(target)) return;
+    this.open.set(false);
+  }
+
+  onEscape(): void {
+    if (!this.open()) return;
+    this.open.set(false);
+    this.trigger().nativeElement.focus();
+  }
+
+  /** Tabbing out of the open menu closes it, as a menu does. */
+  protected onFocusOut(event: FocusEvent): void {
+    const next = event.relatedTarget as Node | null;
+    if (this.open() && next && !this.host.nativeElement.contains(next)) this.open.set(false);
+  }
+
+  /**
+   * Up and Down on the trigger open the menu (or enter the open one); inside it they walk the
+   * items, Home and End jump to the ends, and focus wraps around.
+   */
+  protected moveFocus(event: KeyboardEvent): void {
+    const menu = this.menu()?.nativeElement;
+    const arrow = event.key === 'ArrowDown' || event.key === 'ArrowUp';
+    if (arrow && event.target === this.trigger().nativeElement) {
+      event.preventDefault();
+      if (menu) this.focusChecked(menu);
+      else this.open.set(true);
+      return;
+    }
+    if (!menu) return;
+    const items = this.items(menu);
+    const at = items.indexOf(event.target as HTMLElement);
+    if (at < 0) return;
+    const n = items.length;
+    const moves: Record<string, number> = {
+      ArrowDown: (at + 1) % n,
+      ArrowUp: (at - 1 + n) % n,
+      Home: 0,
+      End: n - 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    items[next]?.focus();
+  }
+
+  private focusChecked(menu: HTMLElement): void {
+    const items = this.items(menu);
+    (items.find((i) => i.getAttribute('aria-checked') === 'true') ?? items[0])?.focus();
+  }
+
+  private items(menu: HTMLElement): HTMLElement[] {
+    return Array.from(menu.querySelectorAll<HTMLElement>('[role^="menuitem"]'));
+  }
+}
