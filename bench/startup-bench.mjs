@@ -55,14 +55,22 @@ async function load(context, url) {
     await throttle(page);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => globalThis.__content?.painted, null, { timeout: 60_000 });
-    return await page.evaluate(() => {
+    const result = await page.evaluate(() => {
       const { painted } = globalThis.__content;
       const files = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < painted && /\.(m?js|css)$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname);
-      return { ms: painted, files: [...new Set(files)] };
+      return {
+        ms: painted,
+        files: [...new Set(files)],
+        fromWorker: !!navigator.serviceWorker?.controller,
+      };
     });
+    // Let the page finish what it started (its first queries, the worker's own fetches): a
+    // page closed in the middle of them can leave the next load without its worker.
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    return result;
   } finally {
     await page.close();
   }
@@ -120,7 +128,12 @@ async function screenFigures(browser, site, screen, log) {
     await offlineReady(context, url);
     // One load first, unmeasured: the worker's own start after installing is not a user's.
     await load(context, url);
-    for (let i = 0; i < LOADS; i++) cached.push((await load(context, url)).ms);
+    for (let i = 0; i < LOADS; i++) {
+      const result = await load(context, url);
+      if (!result.fromWorker)
+        throw new Error(`${screen.name}: a load was not served by the worker`);
+      cached.push(result.ms);
+    }
   } finally {
     await context.close();
   }
@@ -160,8 +173,11 @@ export async function run({ log }) {
   const site = await startSite();
   const screens = [];
   try {
-    for (const screen of FIRST_SCREENS)
+    // BENCH_SCREENS=setup,remote runs only those, when looking into one.
+    const only = process.env.BENCH_SCREENS?.split(',');
+    for (const screen of FIRST_SCREENS.filter((s) => !only || only.includes(s.name))) {
       screens.push(await screenFigures(browser, site, screen, log));
+    }
   } finally {
     await browser.close();
     await site.close();
