@@ -27,6 +27,16 @@ export const TEXT_EXTENSIONS = new Set([
   '.txt',
 ]);
 
+/** Whether `file` is a copy this script wrote: a `.br` or `.gz` beside its original. */
+export function isPrecompressedCopy(file, exists) {
+  const original = file.replace(/\.(br|gz)$/, '');
+  return (
+    original !== file &&
+    TEXT_EXTENSIONS.has(path.extname(original).toLowerCase()) &&
+    exists(original)
+  );
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
