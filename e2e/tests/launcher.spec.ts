@@ -182,10 +182,16 @@ test.describe('launcher', () => {
       'Enable external control: Settings > System > Advanced System Settings > Control by Mobile Apps > Network Access > Enabled',
     );
 
+    // A Retry that fails again keeps the focus on Retry, though the block was redrawn.
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+
     await fakeProxy.player('192.168.1.22', { limited: false });
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => tileNames(page)).toEqual(['Netflix']);
     await expect(alert).toHaveCount(0);
+    // Retry is gone with the error: the focus goes to Refresh, not to the page.
+    await expect(page.getByRole('button', { name: 'Refresh' })).toBeFocused();
   });
 
   test('switching players reloads the grid; an overtaken slow load never shows', async ({

@@ -170,6 +170,16 @@ test.describe('remote screen', () => {
     await expect.poll(() => keysOf(fakeProxy)).toEqual(['Lit_H', 'Lit_i', 'Lit_%20', 'Lit_%C3%A9']);
     await expect(field).toHaveValue('');
     await expect(button(page, 'Send')).toBeDisabled();
+    // A tap leaves the focus alone (no soft keyboard pops up again).
+    await expect(field).not.toBeFocused();
+
+    // From the keyboard, the emptied field takes the focus the disabled Send button drops.
+    await field.fill('ok');
+    await page.keyboard.press('Tab');
+    await expect(button(page, 'Send')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(button(page, 'Send')).toBeDisabled();
+    await expect(field).toBeFocused();
   });
 
   for (const [how, rule] of [

@@ -88,6 +88,8 @@ test.describe('setup screen', () => {
         'Roku Express — 192.168.1.22',
         'Roku Streaming Stick 4K — 192.168.1.23',
       ]);
+      // Disabled while it searched, the button gets the focus back, so Tab goes on to the list.
+      await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeFocused();
       await found.filter({ hasText: name }).click();
       await expect(field(card, 'Name')).toHaveValue(name);
       await expect(field(card, 'Roku IP')).toHaveValue(ip);
@@ -127,8 +129,17 @@ test.describe('setup screen', () => {
       await expect(cards(page).first()).toContainText('Unreachable');
       await expect(banner(page).getByRole('button')).toHaveText(['Retry']);
 
+      // A failed retry: the button, disabled while it ran, takes the focus back.
       await fakeProxy.clearRules();
-      await banner(page).getByRole('button', { name: 'Retry' }).click();
+      await fakeProxy.rule({ path: '/roku/query/device-info', status: 500, delayMs: 300 });
+      const retry = banner(page).getByRole('button', { name: 'Retry' });
+      await retry.click();
+      await expect(retry).toBeDisabled();
+      await expect(retry).toBeEnabled();
+      await expect(retry).toBeFocused();
+
+      await fakeProxy.clearRules();
+      await retry.click();
       await expect(page).toHaveURL(/\/apps$/);
       await expect(banner(page)).toHaveCount(0);
     });
@@ -211,6 +222,7 @@ test.describe('setup screen', () => {
       ip: '192.168.1.22',
       status: 403,
       body: 'ECP command not allowed in Limited mode.',
+      delayMs: 300,
     });
     await openSetup(page);
     const card = cards(page).first();
@@ -223,6 +235,12 @@ test.describe('setup screen', () => {
       'Enable external control: Settings > System > Advanced System Settings > Control by Mobile Apps > Network Access > Enabled',
     );
     expect(await stored(page)).toEqual([]);
+
+    // Disabled while the save ran, the field Enter was pressed in gets the focus back.
+    await field(card, 'Roku IP').press('Enter');
+    await expect(field(card, 'Roku IP')).toBeDisabled();
+    await expect(field(card, 'Roku IP')).toBeEnabled();
+    await expect(field(card, 'Roku IP')).toBeFocused();
   });
 
   test('proxy settings: a bad address is refused, empty is same-origin, reset is the default', async ({
@@ -332,7 +350,10 @@ test.describe('setup screen', () => {
     const living = cards(page).first();
     await living.getByRole('button', { name: 'Delete' }).click();
     await expect(living).toContainText('Delete?');
+    // The confirmation replaces the button that had the focus: it goes to No, then back.
+    await expect(living.getByRole('button', { name: 'No' })).toBeFocused();
     await living.getByRole('button', { name: 'No' }).click();
+    await expect(living.getByRole('button', { name: 'Delete' })).toBeFocused();
     await expect(cards(page)).toHaveCount(2);
     await living.getByRole('button', { name: 'Delete' }).click();
     await living.getByRole('button', { name: 'Yes' }).click();

@@ -2,8 +2,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
   inject,
   signal,
+  viewChild,
   type OnInit,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -35,6 +39,9 @@ export class LauncherView implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly refreshButton = viewChild<ElementRef<HTMLButtonElement>>('refreshButton');
+  private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
 
   readonly apps = signal<readonly RokuApp[]>([]);
   readonly filteredApps = signal<readonly RokuApp[]>([]);
@@ -48,6 +55,8 @@ export class LauncherView implements OnInit {
   /** The running load; a newer one cancels it, so an overtaken answer never shows. */
   private load?: Subscription;
   private loadCount = 0;
+  /** A load started from Refresh or Retry, which lose the focus while it runs. */
+  private refocusAfterLoad = false;
 
   protected readonly limitedHint =
     'Enable external control: Settings > System > Advanced System Settings > ' +
@@ -76,6 +85,7 @@ export class LauncherView implements OnInit {
             this.apps.set(this.applyCustomOrder(apps));
             this.filterApps();
             this.loading.set(false);
+            this.restoreFocus();
           }
           return this.roku.getActiveApp();
         }),
@@ -88,8 +98,31 @@ export class LauncherView implements OnInit {
           if (!latest()) return;
           this.loading.set(false);
           this.error.set(error);
+          this.restoreFocus();
         },
       });
+  }
+
+  protected reloadFromButton(): void {
+    this.refocusAfterLoad = true;
+    this.loadApps();
+  }
+
+  /**
+   * Refresh is disabled and Retry gone while the load runs, so the focus has dropped to the
+   * page: it goes to Retry when the load failed again, else to Refresh.
+   */
+  private restoreFocus(): void {
+    if (!this.refocusAfterLoad) return;
+    this.refocusAfterLoad = false;
+    afterNextRender(
+      () => {
+        const target = (this.error() ? this.retryButton() : this.refreshButton())?.nativeElement;
+        const focused = target?.ownerDocument.activeElement;
+        if (target && (!focused || focused === target.ownerDocument.body)) target.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   applyCustomOrder(apps: readonly RokuApp[]): RokuApp[] {

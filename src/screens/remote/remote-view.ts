@@ -74,6 +74,7 @@ export class RemoteView {
 
   private readonly noButton = viewChild<ElementRef<HTMLButtonElement>>('noButton');
   private readonly disconnectButton = viewChild<ElementRef<HTMLButtonElement>>('disconnectButton');
+  private readonly textField = viewChild<ElementRef<HTMLInputElement>>('textField');
 
   private volumeRepeatTimer: ReturnType<typeof setInterval> | null = null;
   /** The pointer holding the running repeat; only its release or leaving ends it. */
@@ -228,6 +229,25 @@ export class RemoteView {
 
   protected typeText(value: string): void {
     this.textInput.set(value);
+  }
+
+  /**
+   * Send turns disabled once the field is empty, which drops the focus of a keyboard user who
+   * pressed it; it goes back to the field. A tap leaves it be, so no soft keyboard pops up.
+   */
+  protected sendFromButton(event: Event): void {
+    const button = event.currentTarget as HTMLElement | null;
+    const fromKeyboard = !!button?.matches(':focus-visible');
+    this.sendText();
+    if (!fromKeyboard) return;
+    afterNextRender(
+      () => {
+        const focused = button?.ownerDocument.activeElement;
+        if (!focused || focused === button?.ownerDocument.body || focused === button)
+          this.textField()?.nativeElement.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   protected sendOnEnter(event: KeyboardEvent): void {

@@ -114,6 +114,8 @@ export class RokuCard implements OnChanges, OnInit {
 
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
   private readonly editButton = viewChild<ElementRef<HTMLButtonElement>>('editButton');
+  private readonly deleteButton = viewChild<ElementRef<HTMLButtonElement>>('deleteButton');
+  private readonly keepButton = viewChild<ElementRef<HTMLButtonElement>>('keepButton');
 
   private initialised = false;
   private destroyed = false;
@@ -197,6 +199,8 @@ export class RokuCard implements OnChanges, OnInit {
 
   async submit(): Promise<void> {
     if (this.saving()) return;
+    // Fields and Save are disabled while it runs, which takes the focus from them.
+    const focusedAtStart = this.focusedInside();
     this.saving.set(true);
     this.error.set(null);
     this.warning.set(null);
@@ -214,6 +218,7 @@ export class RokuCard implements OnChanges, OnInit {
       // The player is stored already: the next save edits that entry instead of adding it again.
       const rokuId = error.rokuId;
       if (rokuId) this.draft.update((d) => ({ ...d, id: rokuId }));
+      if (focusedAtStart) this.refocus(() => (focusedAtStart.isConnected ? focusedAtStart : null));
     } finally {
       this.saving.set(false);
     }
@@ -256,6 +261,17 @@ export class RokuCard implements OnChanges, OnInit {
     this.refocus(() => this.editButton());
   }
 
+  /** The confirmation takes the place of the tapped button; focus goes to its safe answer. */
+  protected askDelete(): void {
+    this.confirmingDelete.set(true);
+    this.refocus(() => this.keepButton());
+  }
+
+  protected keepFromButton(): void {
+    this.confirmingDelete.set(false);
+    this.refocus(() => this.deleteButton());
+  }
+
   protected setField(field: 'name' | 'ip' | 'tvIp', event: Event): void {
     const value = (event.target as HTMLInputElement).value;
     this.draft.update((d) => ({ ...d, [field]: value }));
@@ -286,14 +302,21 @@ export class RokuCard implements OnChanges, OnInit {
    * The control that had focus is gone after a state change: put focus on its counterpart,
    * unless the user has moved on to something outside the card meanwhile.
    */
-  private refocus(target: () => ElementRef<HTMLElement> | undefined): void {
+  private focusedInside(): HTMLElement | null {
+    const host = this.host.nativeElement;
+    const focused = host.ownerDocument.activeElement;
+    return focused instanceof HTMLElement && host.contains(focused) ? focused : null;
+  }
+
+  private refocus(target: () => ElementRef<HTMLElement> | HTMLElement | null | undefined): void {
     if (this.destroyed) return;
     afterNextRender(
       () => {
         const host = this.host.nativeElement;
         const focused = host.ownerDocument.activeElement;
         const lost = !focused || focused === host.ownerDocument.body || host.contains(focused);
-        if (lost) target()?.nativeElement.focus();
+        const element = target();
+        if (lost) (element instanceof HTMLElement ? element : element?.nativeElement)?.focus();
       },
       { injector: this.injector },
     );

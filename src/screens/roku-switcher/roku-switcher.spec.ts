@@ -139,7 +139,7 @@ describe('RokuSwitcher', () => {
     expect(trigger.getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('opens on the checked item, walks with the arrows, and Escape gives focus back', () => {
+  it('opens on the checked item, walks with the arrows; Escape and a pick give focus back', () => {
     const { fixture, trigger, item } = render([livingRoom, bedroom], false);
     TestBed.inject(RokuService).selectRoku('b');
     fixture.detectChanges();
@@ -165,6 +165,14 @@ describe('RokuSwitcher', () => {
     expect(document.activeElement).toBe(trigger);
     // Closed, Escape does nothing more.
     key('Escape');
+    expect(document.activeElement).toBe(trigger);
+
+    // The picked item goes with the menu; the focus does not drop to the page.
+    key('ArrowDown');
+    item('Living Room').focus();
+    item('Living Room').click();
+    fixture.detectChanges();
+    expect(TestBed.inject(RokuService).activeRoku?.id).toBe('a');
     expect(document.activeElement).toBe(trigger);
   });
 });

@@ -36,6 +36,9 @@ export class RokuSwitcher {
   private readonly router = inject(Router);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
+  /** The page's side padding (`--space-4`), which the open menu keeps clear of. */
+  private static readonly VIEW_MARGIN_PX = 16;
+
   protected readonly open = signal(false);
   protected readonly rokus = computed(() => this.roku.rokus);
   protected readonly activeId = computed(() => this.roku.activeRoku?.id ?? null);
@@ -48,7 +51,9 @@ export class RokuSwitcher {
     // An opened menu takes the focus on its checked item, so arrows and Escape work at once.
     afterRenderEffect(() => {
       const menu = this.menu()?.nativeElement;
-      if (menu) this.focusChecked(menu);
+      if (!menu) return;
+      this.keepInView(menu);
+      this.focusChecked(menu);
     });
   }
 
@@ -57,7 +62,7 @@ export class RokuSwitcher {
   }
 
   select(id: string): void {
-    this.open.set(false);
+    this.closeMenu();
     if (id === this.roku.activeRoku?.id) return;
     if (this.audio.isPlaying) {
       this.audio.stop().catch(() => undefined);
@@ -83,6 +88,14 @@ export class RokuSwitcher {
     if (!this.open()) return;
     this.open.set(false);
     this.trigger().nativeElement.focus();
+  }
+
+  /** The item that had the focus goes with the menu: the focus goes back to the trigger. */
+  private closeMenu(): void {
+    const menu = this.menu()?.nativeElement;
+    const focusInside = !!menu && menu.contains(menu.ownerDocument.activeElement);
+    this.open.set(false);
+    if (focusInside) this.trigger().nativeElement.focus();
   }
 
   /** Tabbing out of the open menu closes it, as a menu does. */
@@ -119,6 +132,20 @@ export class RokuSwitcher {
     if (next === undefined) return;
     event.preventDefault();
     items[next]?.focus();
+  }
+
+  /**
+   * The menu hangs from the trigger's left edge; a trigger further right (the launcher's
+   * header) with a long name in the list would push it past the screen's edge, so it moves
+   * left just enough to stay inside the page margin.
+   */
+  private keepInView(menu: HTMLElement): void {
+    const view = menu.ownerDocument.documentElement.clientWidth;
+    const rect = menu.getBoundingClientRect();
+    const overflow = rect.right - (view - RokuSwitcher.VIEW_MARGIN_PX);
+    const room = rect.left - RokuSwitcher.VIEW_MARGIN_PX;
+    const shift = Math.min(overflow, room);
+    if (shift > 0) menu.style.left = `${-shift}px`;
   }
 
   private focusChecked(menu: HTMLElement): void {

@@ -130,6 +130,8 @@ export class SetupView {
 
   private readonly newCard = viewChild('newCard', { read: ElementRef<HTMLElement> });
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly discoverButton = viewChild<ElementRef<HTMLButtonElement>>('discoverButton');
+  private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   private availability: Subscription | null = null;
   /** The navigation whose `unreachable` state is shown, so it is taken only once. */
   private unreachableNavigationId: number | null = null;
@@ -237,6 +239,7 @@ export class SetupView {
       error: (error: RokuError) => {
         this.loading.set(false);
         this.error.set(error);
+        this.refocusIfLost(() => this.retryButton());
       },
     });
   }
@@ -253,10 +256,12 @@ export class SetupView {
       next: (devices) => {
         this.discoveredDevices.set(usablePlayers(devices));
         this.discovering.set(false);
+        this.refocusDiscover();
       },
       error: () => {
         this.discovering.set(false);
         this.error.set(DISCOVERY_FAILED);
+        this.refocusDiscover();
       },
     });
   }
@@ -312,6 +317,26 @@ export class SetupView {
     const value = (event.target as HTMLInputElement).valueAsNumber;
     const delay = Number.isFinite(value) ? value : null;
     (field === 'short' ? this.rebootShortDelayMs : this.rebootLongDelayMs).set(delay);
+  }
+
+  /**
+   * The button lost the focus while it was disabled for the search; give it back, so that Tab
+   * goes on to the players found.
+   */
+  private refocusDiscover(): void {
+    this.refocusIfLost(() => this.discoverButton());
+  }
+
+  /** A button disabled while its request ran has dropped the focus to the page: it takes it back. */
+  private refocusIfLost(target: () => ElementRef<HTMLButtonElement> | undefined): void {
+    afterNextRender(
+      () => {
+        const button = target()?.nativeElement;
+        const focused = button?.ownerDocument.activeElement;
+        if (button && (!focused || focused === button.ownerDocument.body)) button.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The new card and its Save button are gone: keyboard focus goes on with the player it added. */

@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { appStarted, expect, test } from '../fixtures';
+
+const player = (id: string, name: string, ip: string, tvIp: string | null = null) => ({
+  id,
+  name,
+  ip,
+  ecpEnabled: true,
+  deviceInfo: null,
+  tv: tvIp ? { type: 'panasonic', ip: tvIp } : { type: 'none', ip: null },
+});
+
+const ROKUS = [
+  player('living', 'Living Room', '192.168.1.20', '192.168.1.30'),
+  player('stick', 'The streaming stick in the upstairs guest room', '192.168.1.23'),
+];
+
+interface Case {
+  name: string;
+  route: string;
+  /** Brings the screen into the state to measure. */
+  act?: (page: Page) => Promise<void>;
+  /** Button labels that must stay on one line. */
+  oneLine?: string[];
+}
+
+const CASES: Case[] = [
+  {
+    name: 'setup with a new card and both panels open',
+    route: '/setup',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Add Roku' }).click();
+      await page.getByRole('button', { name: /Reboot Timing/ }).click();
+      await page.getByRole('button', { name: /Proxy Settings/ }).click();
+    },
+  },
+  { name: 'remote with a TV', route: '/remote', oneLine: ['HDMI 1', 'HDMI 4'] },
+  { name: 'launcher', route: '/apps', oneLine: ['ESP32 Image Versions', 'Refresh'] },
+  {
+    name: 'launcher in edit mode',
+    route: '/apps',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect(page.getByRole('button', { name: /^Move later/ }).first()).toBeVisible();
+    },
+    oneLine: ['Reset to A-Z'],
+  },
+  {
+    name: 'launcher with the switcher open',
+    route: '/apps',
+    act: async (page) => {
+      await page.locator('app-roku-switcher button[aria-haspopup]').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+    },
+  },
+];
+
+/** What spills: past the page's right edge, or out of its own button. */
+function spills(page: Page, oneLine: string[]) {
+  return page.evaluate((oneLine) => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    for (const el of document.querySelectorAll<HTMLElement>('button, a, input, select')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+      if (box.right > width + 0.5) found.push(`past the edge: ${label}`);
+      // A field scrolls its own text; a button's label has nowhere to go.
+      const field = el.matches('input, select');
+      if (!field && el.scrollWidth > el.clientWidth + 1) found.push(`spills its box: ${label}`);
+      if (oneLine.includes(label)) {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (lines.size > 1) found.push(`wraps: ${label}`);
+      }
+    }
+    return found;
+  }, oneLine);
+}
+
+test.describe('layout on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 568 }, hasTouch: true, reducedMotion: 'reduce' });
+
+  for (const c of CASES) {
+    test(`nothing spills sideways: ${c.name}`, async ({ page }) => {
+      await page.addInitScript((rokus) => {
+        if (localStorage.getItem('rokus') !== null) return;
+        localStorage.setItem('rokus', rokus);
+        localStorage.setItem('active-roku-id', 'living');
+      }, JSON.stringify(ROKUS));
+      await page.goto(c.route);
+      await appStarted(page);
+      await expect(page.getByRole('heading', { level: 1 })).toBeAttached();
+      if (c.route === '/apps') await expect(page.locator('.tile').first()).toBeVisible();
+      await c.act?.(page);
+      expect(await spills(page, c.oneLine ?? [])).toEqual([]);
+    });
+  }
+});
