@@ -2,7 +2,8 @@
 /**
  * Serves the production build on loopback with the single-page fallback: a path without a
  * file extension that names no file gets index.html, so deep links load the app; a missing
- * file with an extension is a 404, as the service worker expects.
+ * file with an extension is a 404, as the service worker expects. Text files go out as the
+ * build's precompressed `.br` or `.gz` copy when the request's Accept-Encoding allows it.
  *
  *   node e2e/static-server.mjs [--port N] [--root DIR] [--api URL]
  *
@@ -15,6 +16,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
 
 /** The release build, or the build TELLAVO_APP_ROOT names (relative to the project). */
 export const DEFAULT_ROOT = process.env.TELLAVO_APP_ROOT
@@ -37,6 +39,44 @@ const TYPES = {
   '.map': 'application/json',
   '.wasm': 'application/wasm',
 };
+
+/** Types the build precompresses (scripts/precompress.mjs) and that vary by encoding. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
+
+/** Precompressed copies by preference, with the file suffix each is stored under. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+/**
+ * The codings an Accept-Encoding header allows, by name: a listed coding with a weight
+ * above 0, or any coding not listed when `*` has one.
+ */
+export function acceptedEncodings(header) {
+  const weights = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part
+      .toLowerCase()
+      .split(';')
+      .map((p) => p.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const star = weights.get('*');
+  return (name) => (weights.get(name) ?? star ?? 0) > 0;
+}
 
 /**
  * `navigationScript`, when given, is put at the top of the page's head on page loads only
@@ -75,26 +115,48 @@ export function createStaticServer({
     return null;
   }
 
+  /** The precompressed copy of `file` that the request accepts, if the build wrote one. */
+  async function encodedCopy(req, file) {
+    const accepts = acceptedEncodings(req.headers['accept-encoding']);
+    for (const { name, suffix } of ENCODINGS) {
+      if (!accepts(name)) continue;
+      const s = await stat(file + suffix).catch(() => null);
+      if (s?.isFile()) return { encoding: name, file: file + suffix, size: s.size };
+    }
+    return null;
+  }
+
   async function serveFile(req, res, { file, size }) {
+    const ext = path.extname(file).toLowerCase();
+    const headers = {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    };
+    if (COMPRESSIBLE.has(ext)) headers['Vary'] = 'Accept-Encoding';
     if (
       navigationScript &&
       file === path.join(base, 'index.html') &&
       req.headers['sec-fetch-mode'] === 'navigate'
     ) {
-      const html = (await readFile(file, 'utf8')).replace(
-        '<head>',
-        `<head><script>${navigationScript}</script>`,
+      let body = Buffer.from(
+        (await readFile(file, 'utf8')).replace(
+          '<head>',
+          `<head><script>${navigationScript}</script>`,
+        ),
       );
-      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
-      return res.end(req.method === 'HEAD' ? undefined : html);
+      // The page changes per request, so it is compressed here rather than ahead of time.
+      if (acceptedEncodings(req.headers['accept-encoding'])('gzip')) {
+        body = zlib.gzipSync(body);
+        headers['Content-Encoding'] = 'gzip';
+      }
+      res.writeHead(200, { ...headers, 'Content-Length': body.length });
+      return res.end(req.method === 'HEAD' ? undefined : body);
     }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': size,
-      'Cache-Control': 'no-cache',
-    });
+    const encoded = COMPRESSIBLE.has(ext) ? await encodedCopy(req, file) : null;
+    if (encoded) headers['Content-Encoding'] = encoded.encoding;
+    res.writeHead(200, { ...headers, 'Content-Length': encoded?.size ?? size });
     if (req.method === 'HEAD') return res.end();
-    createReadStream(file).pipe(res);
+    createReadStream(encoded?.file ?? file).pipe(res);
   }
 
   function forward(req, res, url) {

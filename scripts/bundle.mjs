@@ -16,6 +16,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPrecompressedCopy } from './precompress.mjs';
 import { zip } from './zip.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,7 +60,10 @@ function filesBelow(dir) {
  * sorted, so the same build always gives the same checksum.
  */
 export function makeBundle({ dir, out, version, host, minNativeVersion }) {
-  const files = filesBelow(dir)
+  const all = filesBelow(dir);
+  // The web view reads the bundle from the phone itself: the servers' precompressed copies stay out.
+  const files = all
+    .filter((path) => !isPrecompressedCopy(path, (original) => all.includes(original)))
     .map((path) => ({ name: relative(dir, path).split(sep).join('/'), path }))
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   if (!files.some((f) => f.name === 'index.html')) throw new Error(`${dir} holds no index.html`);

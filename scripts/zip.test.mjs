@@ -135,6 +135,24 @@ describe('makeBundle', () => {
     );
   });
 
+  it("leaves the servers' precompressed copies out, and other compressed files in", () => {
+    const dir = build({
+      'index.html': '<app-root>',
+      'index.html.br': 'br',
+      'main.js': 'go()',
+      'main.js.br': 'br',
+      'main.js.gz': 'gz',
+      'data/tones.gz': 'gz',
+    });
+    const out = join(temp, 'out-copies');
+    makeBundle({ dir, out, version: '1.0.13', host: 'h', minNativeVersion: '1' });
+    const archive = readFileSync(join(out, 'tellavo-1.0.13.zip'));
+    assert.deepEqual(
+      unzipStreaming(archive).map((e) => e.name),
+      ['data/tones.gz', 'index.html', 'main.js'],
+    );
+  });
+
   it('refuses a folder without index.html', () => {
     const dir = build({ 'main.js': 'go()' });
     assert.throws(

@@ -1,9 +1,10 @@
+import { ApplicationRef, PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwRegistrationOptions } from '@angular/service-worker';
 import { PLATFORM_NAME } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
-import { appConfig } from './app.config';
+import { appConfig, registerOfflineCache } from './app.config';
 
 describe('app config', () => {
   it.each`
@@ -27,4 +28,72 @@ describe('app config', () => {
       });
     },
   );
+});
+
+describe('offline cache registration', () => {
+  /** A browser's service worker container, recording what the app asks of it. */
+  class FakeWorkers extends EventTarget {
+    readonly registered: { script: string; options: RegistrationOptions }[] = [];
+    readonly messages: unknown[] = [];
+    controller: { postMessage(message: unknown): void } | null = null;
+
+    register(script: string, options: RegistrationOptions) {
+      this.registered.push({ script, options });
+      return Promise.resolve({});
+    }
+
+    takeOver() {
+      this.controller = { postMessage: (message) => this.messages.push(message) };
+      this.dispatchEvent(new Event('controllerchange'));
+    }
+  }
+
+  let workers: FakeWorkers;
+  beforeEach(() => {
+    workers = new FakeWorkers();
+    Object.defineProperty(navigator, 'serviceWorker', { value: workers, configurable: true });
+  });
+  afterEach(() => {
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    vi.useRealTimers();
+  });
+
+  /** Runs the registration; with `busy`, work stays pending, so the app never settles. */
+  function start(options: SwRegistrationOptions, { busy = false } = {}) {
+    TestBed.configureTestingModule({
+      providers: [{ provide: SwRegistrationOptions, useValue: options }],
+    });
+    if (busy) TestBed.inject(PendingTasks).add();
+    TestBed.runInInjectionContext(registerOfflineCache);
+  }
+
+  it('registers the worker once the app has settled', async () => {
+    start({ enabled: true, registrationStrategy: 'registerWhenStable:30000' });
+    expect(workers.registered).toEqual([]);
+    await TestBed.inject(ApplicationRef).whenStable();
+    await vi.waitFor(() => expect(workers.registered).toHaveLength(1));
+    expect(workers.registered[0].script).toBe('ngsw-worker.js');
+  });
+
+  it('registers it after 30 s at the latest when the app never settles', async () => {
+    vi.useFakeTimers();
+    start({ enabled: true, registrationStrategy: 'registerWhenStable:30000' }, { busy: true });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(workers.registered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(workers.registered).toHaveLength(1);
+  });
+
+  it('registers nothing when the offline cache is off', async () => {
+    vi.useFakeTimers();
+    start({ enabled: false, registrationStrategy: 'registerWhenStable:30000' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(workers.registered).toEqual([]);
+  });
+
+  it('asks a worker that takes the page over to start at once', () => {
+    start({ enabled: true, registrationStrategy: 'registerWhenStable:30000' });
+    workers.takeOver();
+    expect(workers.messages).toEqual([{ action: 'INITIALIZE' }]);
+  });
 });

@@ -1,12 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
+  ApplicationRef,
   type ApplicationConfig,
   inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withRouterConfig } from '@angular/router';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions } from '@angular/service-worker';
 import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { routes } from './app.routes';
@@ -22,6 +24,46 @@ export function serviceWorkerOptions(): SwRegistrationOptions {
   };
 }
 
+const WORKER_SCRIPT = 'ngsw-worker.js';
+
+/**
+ * Registers the offline cache's worker as the framework's own provider does, by the same
+ * options and strategy, without its messaging services (update and push), which the app does
+ * not use: they would only add to the start.
+ */
+export function registerOfflineCache(): void {
+  const options = inject(SwRegistrationOptions);
+  const appRef = inject(ApplicationRef);
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!workers || options.enabled === false) return;
+
+  // A page the worker has just taken over asks it to start at once, not on the next fetch.
+  const initialize = () => workers.controller?.postMessage({ action: 'INITIALIZE' });
+  workers.addEventListener('controllerchange', initialize);
+  appRef.onDestroy(() => workers.removeEventListener('controllerchange', initialize));
+
+  const [strategy, delay] = String(
+    options.registrationStrategy ?? 'registerWhenStable:30000',
+  ).split(':');
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const ready =
+    strategy === 'registerImmediately'
+      ? Promise.resolve()
+      : strategy === 'registerWithDelay'
+        ? wait(Number(delay) || 0)
+        : Promise.race([appRef.whenStable(), wait(Number(delay))]);
+  void ready.then(() => {
+    if (appRef.destroyed) return;
+    workers
+      .register(WORKER_SCRIPT, {
+        scope: options.scope,
+        updateViaCache: options.updateViaCache,
+        type: options.type,
+      })
+      .catch((error) => console.error('Service worker registration failed with: ' + error));
+  });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -29,8 +71,8 @@ export const appConfig: ApplicationConfig = {
     // A path without a route shows no screen; the failed navigation is not logged either.
     provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
     provideHttpClient(withFetch()),
-    provideServiceWorker('ngsw-worker.js'),
     // Decided when the app starts, through the same seams the rest of the app reads.
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
+    provideAppInitializer(registerOfflineCache),
   ],
 };

@@ -1,10 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
-import { CapacitorHttp } from '@capacitor/core';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 
 /**
- * The points where live update reaches the native shell. The app and updater plugins are
- * loaded on first call, so they stay out of the first screen's bundle. Plugin objects are
+ * The points where live update reaches the native shell. The shell's libraries (its HTTP,
+ * the app and updater plugins) are loaded on first call, so they stay out of the start. Plugin objects are
  * proxies that answer every property, `then` included, so they are never handed to a
  * promise: each call goes through the loaded module.
  */
@@ -65,7 +64,8 @@ export const APP_PLUGIN = new InjectionToken<AppInfoPlugin>('APP_PLUGIN', {
 
 export const HTTP_GET = new InjectionToken<HttpGet>('HTTP_GET', {
   providedIn: 'root',
-  factory: () => (options) => CapacitorHttp.get({ url: options.url }),
+  factory: () => (options) =>
+    import('@capacitor/core').then((m) => m.CapacitorHttp.get({ url: options.url })),
 });
 
 export const INSTALLED_VERSION = new InjectionToken<string>('INSTALLED_VERSION', {

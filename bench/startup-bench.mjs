@@ -1,0 +1,212 @@
+// Start-up figures of the release build: (a) the initial JavaScript and CSS that index.html
+// loads and preloads, in brotli, against the floor of a bare Angular app with the router
+// built the same way; (b) everything fetched before each first screen (setup, launcher,
+// remote) shows its content; and the time to that content in headless Chromium on a phone,
+// CPU slowed 4x, 1.6 Mbit/s with 150 ms round trips, cold and from the offline cache, median
+// of 7 loads each. Run: node bench/startup-bench.mjs   (needs a build: npm run build)
+import { buildFloor, initialFiles, kB, totalBrotli } from './lib/bytes.mjs';
+import { PHONE, launchChromium } from './lib/browser.mjs';
+import { isMain, median, row, runAsScript } from './lib/report.mjs';
+import { BUILD_DIR, FIRST_SCREENS, seedScript, startSite } from './lib/site.mjs';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const INITIAL_GOAL = 1.2;
+const FIRST_SCREEN_GOAL = 1.5;
+const COLD_GOAL_MS = 1500;
+const CACHED_GOAL_MS = 500;
+/** The slow link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
+const LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 1,
+  uploadThroughput: 750e3 / 8,
+};
+
+/**
+ * Stamps, in the page, when the first screen's content is first in the document and the
+ * frame after (when it paints): the screen's marker `[data-first-content]`, or its `main h1`.
+ */
+const CONTENT_WATCH = `(() => {
+  const found = () => document.querySelector('[data-first-content], main h1');
+  const stamp = () => {
+    if (globalThis.__content || !found()) return false;
+    globalThis.__content = { at: performance.now() };
+    requestAnimationFrame(() => (globalThis.__content.painted = performance.now()));
+    return true;
+  };
+  new MutationObserver((_, observer) => stamp() && observer.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+})();`;
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', LINK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** One load: ms to the content's paint, and the scripts and styles fetched before it. */
+async function load(context, url) {
+  const page = await context.newPage();
+  try {
+    await throttle(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => globalThis.__content?.painted, null, { timeout: 60_000 });
+    const result = await page.evaluate(() => {
+      const { painted } = globalThis.__content;
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < painted && /\.(m?js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname);
+      return {
+        ms: painted,
+        files: [...new Set(files)],
+        fromWorker: !!navigator.serviceWorker?.controller,
+      };
+    });
+    // Let the page finish what it started (its first queries, the worker's own fetches): a
+    // page closed in the middle of them can leave the next load without its worker.
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    return result;
+  } finally {
+    await page.close();
+  }
+}
+
+async function newContext(browser, site, screen) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  // Served by the board itself: the proxy is on the page's own origin.
+  await context.addInitScript(
+    seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),
+  );
+  await context.addInitScript(CONTENT_WATCH);
+  return context;
+}
+
+/** Waits until the offline cache controls the page and holds every file it prefetches. */
+async function offlineReady(context, url) {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const manifest = await (await fetch('/ngsw.json')).json();
+        const urls = manifest.assetGroups
+          .filter((g) => g.installMode === 'prefetch')
+          .flatMap((g) => g.urls);
+        return (await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean);
+      },
+      null,
+      { timeout: 60_000, polling: 250 },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function screenFigures(browser, site, screen, log) {
+  const url = site.appUrl + '/';
+  const cold = [];
+  let files = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await newContext(browser, site, screen);
+    try {
+      const result = await load(context, url);
+      cold.push(result.ms);
+      files = result.files;
+    } finally {
+      await context.close();
+    }
+  }
+  const cached = [];
+  const context = await newContext(browser, site, screen);
+  try {
+    await offlineReady(context, url);
+    // One load first, unmeasured: the worker's own start after installing is not a user's.
+    await load(context, url);
+    for (let i = 0; i < LOADS; i++) {
+      const result = await load(context, url);
+      if (!result.fromWorker)
+        throw new Error(`${screen.name}: a load was not served by the worker`);
+      cached.push(result.ms);
+    }
+  } finally {
+    await context.close();
+  }
+  const bytes = await totalBrotli(BUILD_DIR, files);
+  log(
+    `${screen.name}: cold ${cold.map((t) => t.toFixed(0)).join(', ')} ms; from the cache ` +
+      `${cached.map((t) => t.toFixed(0)).join(', ')} ms; before content: ${files.join(' ')} (${kB(bytes)})`,
+  );
+  return { name: screen.name, cold: median(cold), cached: median(cached), bytes };
+}
+
+export async function run({ log }) {
+  const floorDir = buildFloor();
+  const floorFiles = await initialFiles(floorDir);
+  const floor = await totalBrotli(floorDir, floorFiles);
+  const appFiles = await initialFiles(BUILD_DIR);
+  const initial = await totalBrotli(BUILD_DIR, appFiles);
+  log(
+    `floor: ${floorFiles.join(' ')} = ${kB(floor)}; app initial: ${appFiles.join(' ')} = ${kB(initial)}`,
+  );
+
+  const rows = [
+    row(
+      '(a) Initial JS + CSS that index.html loads and preloads, brotli',
+      `floor ${kB(floor)} (bare Angular 21 app with the router)`,
+      `≤ ${INITIAL_GOAL}× floor (${kB(floor * INITIAL_GOAL)})`,
+      `${kB(initial)}, ${(initial / floor).toFixed(2)}× floor`,
+      initial <= floor * INITIAL_GOAL,
+    ),
+  ];
+
+  const { browser, why } = await launchChromium();
+  if (!browser) {
+    rows.push(row('(b) and first screen times', '', '', `not run: ${why}`));
+    return rows;
+  }
+  const site = await startSite();
+  const screens = [];
+  try {
+    // BENCH_SCREENS=setup,remote runs only those, when looking into one.
+    const only = process.env.BENCH_SCREENS?.split(',');
+    for (const screen of FIRST_SCREENS.filter((s) => !only || only.includes(s.name))) {
+      screens.push(await screenFigures(browser, site, screen, log));
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  const list = (value) => screens.map((s) => `${s.name} ${value(s)}`).join(', ');
+  rows.push(
+    row(
+      '(b) JS + CSS fetched before the first screen shows its content, brotli',
+      `floor ${kB(floor)}`,
+      `≤ ${FIRST_SCREEN_GOAL}× floor (${kB(floor * FIRST_SCREEN_GOAL)})`,
+      list((s) => `${kB(s.bytes)} (${(s.bytes / floor).toFixed(2)}×)`),
+      screens.every((s) => s.bytes <= floor * FIRST_SCREEN_GOAL),
+    ),
+    row(
+      `First screen content, cold (phone, 4× CPU, 1.6 Mbit/s, 150 ms RTT; median of ${LOADS})`,
+      'the same page, nothing cached',
+      `≤ ${COLD_GOAL_MS / 1000} s`,
+      list((s) => `${(s.cold / 1000).toFixed(2)} s`),
+      screens.every((s) => s.cold <= COLD_GOAL_MS),
+    ),
+    row(
+      `First screen content from the offline cache (same profile; median of ${LOADS})`,
+      'the same page, served by the service worker',
+      `≤ ${CACHED_GOAL_MS / 1000} s`,
+      list((s) => `${(s.cached / 1000).toFixed(2)} s`),
+      screens.every((s) => s.cached <= CACHED_GOAL_MS),
+    ),
+  );
+  return rows;
+}
+
+if (isMain(import.meta.url)) await runAsScript(run);
