@@ -3,13 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { UnreachableState } from '../../app/startup-guard';
+import { IS_NATIVE_PLATFORM } from '../../core/native-shell';
 import { PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { RokuEntry } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
-import { APP_PLUGIN, INSTALLED_VERSION, IS_NATIVE_PLATFORM } from '../../update/update-tokens';
+import { APP_PLUGIN, INSTALLED_VERSION } from '../../update/update-tokens';
 import { PAIRING_WARNING } from '../roku-card/roku-card';
 import { SetupView } from './setup-view';
 
