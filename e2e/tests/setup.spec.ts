@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { seriousViolations } from '../axe';
 import { appStarted, expect, test } from '../fixtures';
 
 interface Entry {
@@ -46,13 +46,6 @@ async function openSetup(page: Page): Promise<void> {
 const cards = (page: Page) => page.locator('app-roku-card');
 const banner = (page: Page) => page.locator('.unreachable-banner');
 const field = (card: Locator, label: string) => card.getByLabel(label, { exact: true });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test.describe('setup screen', () => {
   for (const [name, ip, next] of [
