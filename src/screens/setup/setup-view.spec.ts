@@ -8,6 +8,7 @@ import { PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { RokuEntry } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import { DEVICE_INFO } from '../../testing/device-info';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { APP_PLUGIN, INSTALLED_VERSION } from '../../update/update-tokens';
@@ -23,13 +24,6 @@ const routes: Routes = [
   { path: 'remote', component: Elsewhere },
   { path: 'versions', component: Elsewhere },
 ];
-
-const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
-<device-info>
-\t<model-name>Roku Express</model-name>
-\t<friendly-device-name>Den</friendly-device-name>
-\t<ecp-setting-mode>enabled</ecp-setting-mode>
-</device-info>`;
 
 const A = rokuEntry('a', '10.0.0.11', { name: 'Lounge' });
 const B = rokuEntry('b', '10.0.0.12', { name: 'Bedroom', ecpEnabled: false });
