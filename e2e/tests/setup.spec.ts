@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousViolations } from '../axe';
+import type { FakeProxy } from '../fake-proxy-client';
 import { appStarted, expect, test } from '../fixtures';
 
 interface Entry {
@@ -41,6 +42,14 @@ async function openSetup(page: Page): Promise<void> {
   await page.goto('/setup');
   await appStarted(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tellavo');
+}
+
+/** Both players saved, the active Living Room silent: the app opens setup with its banner. */
+async function openUnreachable(page: Page, fakeProxy: FakeProxy): Promise<void> {
+  await seed(page, [LIVING, BEDROOM]);
+  await fakeProxy.rule({ path: '/roku/query/device-info', ip: LIVING.ip, stall: true });
+  await page.goto('/apps');
+  await expect(banner(page)).toBeVisible({ timeout: 10_000 });
 }
 
 const cards = (page: Page) => page.locator('app-roku-card');
@@ -334,10 +343,7 @@ test.describe('setup screen', () => {
     page,
     fakeProxy,
   }) => {
-    await seed(page, [LIVING, BEDROOM]);
-    await fakeProxy.rule({ path: '/roku/query/device-info', ip: LIVING.ip, stall: true });
-    await page.goto('/apps');
-    await expect(banner(page)).toBeVisible({ timeout: 10_000 });
+    await openUnreachable(page, fakeProxy);
     await expect(banner(page).getByRole('button')).toHaveText(['Retry', 'Switch to another Roku']);
 
     const living = cards(page).first();
@@ -363,10 +369,7 @@ test.describe('setup screen', () => {
     page,
     fakeProxy,
   }) => {
-    await seed(page, [LIVING, BEDROOM]);
-    await fakeProxy.rule({ path: '/roku/query/device-info', ip: LIVING.ip, stall: true });
-    await page.goto('/apps');
-    await expect(banner(page)).toBeVisible({ timeout: 10_000 });
+    await openUnreachable(page, fakeProxy);
     await page.getByRole('button', { name: 'Discover Roku Devices' }).click();
     await expect(page.locator('.found-device')).toHaveCount(4);
     expect(await seriousViolations(page)).toEqual([]);
