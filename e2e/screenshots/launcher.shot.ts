@@ -1,23 +1,9 @@
 import { appStarted, expect, test } from '../fixtures';
+import { player, savePlayers } from '../players';
 import { shoot } from './shoot';
 
 test('launcher with the living-room player', async ({ page, fakeProxy }) => {
-  const rokus = [
-    {
-      id: 'living',
-      name: 'Living Room',
-      ip: '192.168.1.20',
-      ecpEnabled: true,
-      deviceInfo: null,
-      tv: { type: 'none', ip: null },
-    },
-  ];
-  await page.addInitScript((stored) => {
-    if (localStorage.getItem('rokus') === null) {
-      localStorage.setItem('rokus', stored);
-      localStorage.setItem('active-roku-id', 'living');
-    }
-  }, JSON.stringify(rokus));
+  await savePlayers(page, [player('living', 'Living Room', '192.168.1.20')]);
   await fakeProxy.player('192.168.1.20', { activeAppId: '837' });
   await page.goto('/apps');
   await appStarted(page);

@@ -1,21 +1,12 @@
 import { appStarted, test } from '../fixtures';
+import { player, savePlayers } from '../players';
 import { shoot } from './shoot';
 
 /** A player with its TV, as most living rooms have it: the HDMI row shows. */
-const LIVING_ROOM = {
-  id: 'living-room',
-  name: 'Living Room',
-  ip: '192.168.1.20',
-  ecpEnabled: true,
-  deviceInfo: null,
-  tv: { type: 'panasonic', ip: '192.168.1.30' },
-};
+const LIVING_ROOM = player('living-room', 'Living Room', '192.168.1.20', '192.168.1.30');
 
 test('remote screen of a player with a TV', async ({ page }) => {
-  await page.addInitScript((entry) => {
-    localStorage.setItem('rokus', JSON.stringify([entry]));
-    localStorage.setItem('active-roku-id', entry.id);
-  }, LIVING_ROOM);
+  await savePlayers(page, [LIVING_ROOM]);
   await page.goto('/remote');
   await appStarted(page);
   await page.getByRole('button', { name: 'Select' }).waitFor();

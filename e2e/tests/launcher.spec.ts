@@ -1,6 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Locator, type Page, type Request } from '@playwright/test';
+import { seriousViolations } from '../axe';
 import { appStarted, expect, test } from '../fixtures';
+import { player, savePlayers } from '../players';
 
 const ORDER_KEY = 'roku-app-order';
 const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
@@ -8,27 +9,6 @@ const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
   'The Roku Channel',
   'YouTube',
 );
-
-const player = (id: string, name: string, ip: string) => ({
-  id,
-  name,
-  ip,
-  ecpEnabled: true,
-  deviceInfo: null,
-  tv: { type: 'none', ip: null },
-});
-
-/** Saved players before the app starts (only once: a reload keeps what the app stored). */
-async function savePlayers(page: Page, activeId: string, ...rokus: ReturnType<typeof player>[]) {
-  await page.addInitScript(
-    ([rokus, activeId]) => {
-      if (localStorage.getItem('rokus') !== null) return;
-      localStorage.setItem('rokus', rokus);
-      localStorage.setItem('active-roku-id', activeId);
-    },
-    [JSON.stringify(rokus), activeId] as const,
-  );
-}
 
 const living = player('living', 'Living Room', '192.168.1.20');
 const bedroom = player('bedroom', 'Bedroom TV', '192.168.1.21');
@@ -56,19 +36,12 @@ async function drag(page: Page, from: Locator, to: Locator) {
   await page.mouse.up();
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test.describe('launcher', () => {
   test('shows the channels as tiles with the proxy’s icons, and the letter for a failed one', async ({
     page,
     fakeProxy,
   }) => {
-    await savePlayers(page, 'bedroom', bedroom);
+    await savePlayers(page, [bedroom]);
     await fakeProxy.rule({ path: '/roku/query/icon/tvinput.dtv', status: 404 });
     await openLauncher(page);
 
@@ -90,7 +63,7 @@ test.describe('launcher', () => {
   });
 
   test('searches by any part of a name, ignoring case and blanks', async ({ page }) => {
-    await savePlayers(page, 'living', living);
+    await savePlayers(page, [living]);
     await openLauncher(page);
     const search = page.getByLabel('Search');
     await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
@@ -105,7 +78,7 @@ test.describe('launcher', () => {
   });
 
   test('a tile dragged to another row keeps its place after a reload', async ({ page }) => {
-    await savePlayers(page, 'living', living);
+    await savePlayers(page, [living]);
     await openLauncher(page);
     await page.getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByText('Drag apps to reorder.')).toBeVisible();
@@ -131,7 +104,7 @@ test.describe('launcher', () => {
   test('the move buttons reorder and save, and Reset to A-Z left in edit mode stores nothing', async ({
     page,
   }) => {
-    await savePlayers(page, 'living', living);
+    await savePlayers(page, [living]);
     await openLauncher(page);
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('button', { name: 'Move later: A&E' }).click();
@@ -154,7 +127,7 @@ test.describe('launcher', () => {
     page,
     fakeProxy,
   }) => {
-    await savePlayers(page, 'living', living);
+    await savePlayers(page, [living]);
     await openLauncher(page);
     await fakeProxy.clearRequests();
     await page.getByRole('button', { name: 'Hulu' }).click();
@@ -174,7 +147,7 @@ test.describe('launcher', () => {
     page,
     fakeProxy,
   }) => {
-    await savePlayers(page, 'kitchen', kitchen);
+    await savePlayers(page, [kitchen]);
     await openLauncher(page);
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('Your Roku has External Control set to Limited.');
@@ -198,7 +171,7 @@ test.describe('launcher', () => {
     page,
     fakeProxy,
   }) => {
-    await savePlayers(page, 'living', living, bedroom);
+    await savePlayers(page, [living, bedroom]);
     await openLauncher(page);
     await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
 
@@ -233,7 +206,7 @@ test.describe('launcher', () => {
   });
 
   test('edit mode tiles wiggle, unless the system asks for reduced motion', async ({ page }) => {
-    await savePlayers(page, 'living', living);
+    await savePlayers(page, [living]);
     await openLauncher(page);
     await page.getByRole('button', { name: 'Edit' }).click();
     const tile = grid(page).locator('li', { hasText: 'Hulu' });
@@ -245,7 +218,7 @@ test.describe('launcher', () => {
   });
 
   test('axe finds no serious violation, in and out of edit mode', async ({ page }) => {
-    await savePlayers(page, 'living', living);
+    await savePlayers(page, [living]);
     await openLauncher(page);
     await expect.poll(() => tileNames(page)).toEqual(LIVING_ROOM);
     expect(await seriousViolations(page)).toEqual([]);

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appStarted, expect, test } from '../fixtures';
-
-const player = (id: string, name: string, ip: string, tvIp: string | null = null) => ({
-  id,
-  name,
-  ip,
-  ecpEnabled: true,
-  deviceInfo: null,
-  tv: tvIp ? { type: 'panasonic', ip: tvIp } : { type: 'none', ip: null },
-});
+import { player, savePlayers } from '../players';
 
 const ROKUS = [
   player('living', 'Living Room', '192.168.1.20', '192.168.1.30'),
@@ -86,11 +78,7 @@ test.describe('layout on a 320 px phone', () => {
 
   for (const c of CASES) {
     test(`nothing spills sideways: ${c.name}`, async ({ page }) => {
-      await page.addInitScript((rokus) => {
-        if (localStorage.getItem('rokus') !== null) return;
-        localStorage.setItem('rokus', rokus);
-        localStorage.setItem('active-roku-id', 'living');
-      }, JSON.stringify(ROKUS));
+      await savePlayers(page, ROKUS);
       await page.goto(c.route);
       await appStarted(page);
       await expect(page.getByRole('heading', { level: 1 })).toBeAttached();

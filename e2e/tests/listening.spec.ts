@@ -1,23 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { readAudio, watchAudio } from '../audio-watch';
+import { seriousViolations } from '../axe';
 import { appStarted, expect, test } from '../fixtures';
+import { player, savePlayers } from '../players';
 
-const PLAYER = {
-  id: 'living-room',
-  name: 'Living Room',
-  ip: '192.168.1.20',
-  ecpEnabled: true,
-  deviceInfo: null,
-  tv: { type: 'none', ip: null },
-};
-const OTHER_PLAYER = { ...PLAYER, id: 'bedroom', name: 'Bedroom TV', ip: '192.168.1.21' };
+const PLAYER = player('living-room', 'Living Room', '192.168.1.20');
+const OTHER_PLAYER = player('bedroom', 'Bedroom TV', '192.168.1.21');
+
 async function openAudio(page: Page, path = '/audio', players = [PLAYER]) {
-  await page.addInitScript((players) => {
-    if (localStorage.getItem('rokus') !== null) return;
-    localStorage.setItem('rokus', JSON.stringify(players));
-    localStorage.setItem('active-roku-id', players[0].id);
-  }, players);
+  await savePlayers(page, players);
   await page.goto(path);
   await appStarted(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Private Listening');
@@ -195,10 +186,7 @@ test.describe('private listening screen', () => {
     test(`axe finds no serious violation ${name}`, async ({ page }) => {
       await openAudio(page, path);
       await expect(state(page)).toHaveText('Idle');
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-        [],
-      );
+      expect(await seriousViolations(page)).toEqual([]);
     });
   }
 });

@@ -1,37 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Locator, type Page } from '@playwright/test';
 import { type FakeProxy, type ProxyRequest } from '../fake-proxy-client';
+import { seriousViolations } from '../axe';
 import { appStarted, expect, test } from '../fixtures';
-
-interface Entry {
-  id: string;
-  name: string;
-  ip: string;
-  ecpEnabled: boolean;
-  deviceInfo: null;
-  tv: { type: 'none' | 'panasonic'; ip: string | null };
-}
-
-const player = (id: string, name: string, ip: string, tvIp: string | null = null): Entry => ({
-  id,
-  name,
-  ip,
-  ecpEnabled: true,
-  deviceInfo: null,
-  tv: tvIp ? { type: 'panasonic', ip: tvIp } : { type: 'none', ip: null },
-});
+import { type SavedPlayer, player, savePlayers } from '../players';
 
 const LIVING_ROOM = player('living', 'Living Room', '192.168.1.20');
 const BEDROOM = player('bedroom', 'Bedroom TV', '192.168.1.21');
 const WITH_TV = player('living', 'Living Room', '192.168.1.20', '192.168.1.30');
 
 /** Opens the remote on these saved players, the first active; a reload keeps what changed. */
-async function openRemote(page: Page, rokus: Entry[] = [LIVING_ROOM, BEDROOM]): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (localStorage.getItem('rokus') !== null) return;
-    localStorage.setItem('rokus', JSON.stringify(stored));
-    localStorage.setItem('active-roku-id', stored[0].id);
-  }, rokus);
+async function openRemote(page: Page, rokus = [LIVING_ROOM, BEDROOM]): Promise<void> {
+  await savePlayers(page, rokus);
   await page.goto('/remote');
   await appStarted(page);
   await button(page, 'Select').waitFor();
@@ -77,13 +56,6 @@ async function settledCount(proxy: FakeProxy, key: string): Promise<number> {
     if (now === last) return now;
     last = now;
   }
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.describe('remote screen', () => {
@@ -224,7 +196,7 @@ test.describe('remote screen', () => {
     await button(page, 'Yes').tap();
     await expect(page).toHaveURL(/\/setup$/);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('rokus') ?? '[]'));
-    expect(stored.map((r: Entry) => r.id)).toEqual(['bedroom']);
+    expect(stored.map((r: SavedPlayer) => r.id)).toEqual(['bedroom']);
   });
 
   test('the keyboard steers the player, but not while typing', async ({ page, fakeProxy }) => {

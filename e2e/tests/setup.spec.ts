@@ -1,5 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { seriousViolations } from '../axe';
+import type { FakeProxy } from '../fake-proxy-client';
 import { appStarted, expect, test } from '../fixtures';
 
 interface Entry {
@@ -43,16 +44,17 @@ async function openSetup(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tellavo');
 }
 
+/** Both players saved, the active Living Room silent: the app opens setup with its banner. */
+async function openUnreachable(page: Page, fakeProxy: FakeProxy): Promise<void> {
+  await seed(page, [LIVING, BEDROOM]);
+  await fakeProxy.rule({ path: '/roku/query/device-info', ip: LIVING.ip, stall: true });
+  await page.goto('/apps');
+  await expect(banner(page)).toBeVisible({ timeout: 10_000 });
+}
+
 const cards = (page: Page) => page.locator('app-roku-card');
 const banner = (page: Page) => page.locator('.unreachable-banner');
 const field = (card: Locator, label: string) => card.getByLabel(label, { exact: true });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test.describe('setup screen', () => {
   for (const [name, ip, next] of [
@@ -341,10 +343,7 @@ test.describe('setup screen', () => {
     page,
     fakeProxy,
   }) => {
-    await seed(page, [LIVING, BEDROOM]);
-    await fakeProxy.rule({ path: '/roku/query/device-info', ip: LIVING.ip, stall: true });
-    await page.goto('/apps');
-    await expect(banner(page)).toBeVisible({ timeout: 10_000 });
+    await openUnreachable(page, fakeProxy);
     await expect(banner(page).getByRole('button')).toHaveText(['Retry', 'Switch to another Roku']);
 
     const living = cards(page).first();
@@ -370,10 +369,7 @@ test.describe('setup screen', () => {
     page,
     fakeProxy,
   }) => {
-    await seed(page, [LIVING, BEDROOM]);
-    await fakeProxy.rule({ path: '/roku/query/device-info', ip: LIVING.ip, stall: true });
-    await page.goto('/apps');
-    await expect(banner(page)).toBeVisible({ timeout: 10_000 });
+    await openUnreachable(page, fakeProxy);
     await page.getByRole('button', { name: 'Discover Roku Devices' }).click();
     await expect(page.locator('.found-device')).toHaveCount(4);
     expect(await seriousViolations(page)).toEqual([]);

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
+import { seriousViolations } from '../axe';
 import { appStarted, expect } from '../fixtures';
 import { test } from '../fake-firmware-host';
 
@@ -157,10 +157,7 @@ test.describe('versions screen', () => {
       firmware.json('/firmware/latest/version.json', { gitRefName: 'master', gitSha: 'abc1234' });
       await openVersions(page, path);
       await expect(card(page, 'Firmware Latest (Master)')).toBeVisible();
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-        [],
-      );
+      expect(await seriousViolations(page)).toEqual([]);
     });
   }
 });

@@ -201,6 +201,3 @@ export const FOREGROUND_SERVICE_PLUGIN = new InjectionToken<ForegroundServiceFac
     }),
   },
 );
-
-// The platform name lives with the other native-shell seams.
-export { PLATFORM_NAME } from '../core/native-shell';

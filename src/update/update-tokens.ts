@@ -87,6 +87,3 @@ export const UPDATER_PLUGIN = new InjectionToken<UpdaterPlugin>('UPDATER_PLUGIN'
       ),
   }),
 });
-
-// Whether the app runs in the native shell is decided with the other native-shell seams.
-export { IS_NATIVE_PLATFORM } from '../core/native-shell';

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { RokuService } from '../../roku/roku-service';
@@ -41,7 +42,7 @@ const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contentedit
  */
 @Component({
   selector: 'app-remote',
-  imports: [RokuSwitcher, UpdateButton],
+  imports: [NgTemplateOutlet, RokuSwitcher, UpdateButton],
   templateUrl: './remote-view.html',
   styleUrl: './remote-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

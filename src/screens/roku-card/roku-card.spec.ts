@@ -4,17 +4,11 @@ import type { DiscoveredTv, RokuEntry, SaveResult } from '../../core/types';
 import { RokuConfigService } from '../../roku/roku-config-service';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import { DEVICE_INFO } from '../../testing/device-info';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { TvService } from '../../tv/tv-service';
 import { PAIRING_WARNING, RokuCard, type RokuPrefill } from './roku-card';
-
-const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
-<device-info>
-\t<model-name>Roku Express</model-name>
-\t<friendly-device-name>Den</friendly-device-name>
-\t<ecp-setting-mode>enabled</ecp-setting-mode>
-</device-info>`;
 
 const LOUNGE = rokuEntry('a', '10.0.0.11', {
   name: 'Lounge',

@@ -15,6 +15,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import type { Subscription } from 'rxjs';
 import type { DiscoveredTv, RokuDraft, RokuEntry, SaveResult } from '../../core/types';
 import { RokuConfigService } from '../../roku/roku-config-service';
@@ -53,6 +54,7 @@ function usableTvs(list: unknown): DiscoveredTv[] {
  */
 @Component({
   selector: 'app-roku-card',
+  imports: [NgTemplateOutlet],
   templateUrl: './roku-card.html',
   styleUrl: './roku-card.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

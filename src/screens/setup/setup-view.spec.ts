@@ -3,13 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { GuardFallback, type UnreachableState } from '../../app/startup-guard';
+import { IS_NATIVE_PLATFORM } from '../../core/native-shell';
 import { PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { RokuEntry } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import { DEVICE_INFO } from '../../testing/device-info';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
-import { APP_PLUGIN, INSTALLED_VERSION, IS_NATIVE_PLATFORM } from '../../update/update-tokens';
+import { APP_PLUGIN, INSTALLED_VERSION } from '../../update/update-tokens';
 import { PAIRING_WARNING } from '../roku-card/roku-card';
 import { SetupView } from './setup-view';
 
@@ -22,13 +24,6 @@ const routes: Routes = [
   { path: 'remote', component: Elsewhere },
   { path: 'versions', component: Elsewhere },
 ];
-
-const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
-<device-info>
-\t<model-name>Roku Express</model-name>
-\t<friendly-device-name>Den</friendly-device-name>
-\t<ecp-setting-mode>enabled</ecp-setting-mode>
-</device-info>`;
 
 const A = rokuEntry('a', '10.0.0.11', { name: 'Lounge' });
 const B = rokuEntry('b', '10.0.0.12', { name: 'Bedroom', ecpEnabled: false });

@@ -107,6 +107,10 @@ export class SetupView {
 
   protected readonly minDelayMs = RokuService.MIN_DELAY_MS;
   protected readonly maxDelayMs = RokuService.MAX_DELAY_MS;
+  protected readonly delayFields = [
+    { field: 'short', label: 'Short Delay (ms)', value: this.rebootShortDelayMs },
+    { field: 'long', label: 'Long Delay (ms)', value: this.rebootLongDelayMs },
+  ] as const;
   protected readonly defaultProxyUrl = this.proxy.getDefaultUrl();
   protected readonly proxyPlaceholder = this.proxy.DEFAULT_URL;
 
