@@ -21,6 +21,7 @@ const { UpdateService } = await import('../src/update/update-service.ts');
 const { NativeInfoService } = await import('../src/update/native-info-service.ts');
 const tokens = await import('../src/update/update-tokens.ts');
 const { BUILD_SETTINGS } = await import('../src/core/platform-tokens.ts');
+const { IS_NATIVE_PLATFORM } = await import('../src/core/native-shell.ts');
 const { environment } = await import('../src/environments/environment.ts');
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,7 +132,7 @@ describe('npm run bundle, and the app checking for it', () => {
         UpdateService,
         NativeInfoService,
         { provide: BUILD_SETTINGS, useValue: environment },
-        { provide: tokens.IS_NATIVE_PLATFORM, useValue: true },
+        { provide: IS_NATIVE_PLATFORM, useValue: true },
         { provide: tokens.INSTALLED_VERSION, useValue: installed },
         { provide: tokens.HTTP_GET, useValue: http },
         // The Android app of this release: its versionName is the package version.

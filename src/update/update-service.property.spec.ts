@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
 import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
@@ -9,7 +10,6 @@ import {
   HTTP_GET,
   type HttpGet,
   INSTALLED_VERSION,
-  IS_NATIVE_PLATFORM,
   UPDATER_PLUGIN,
 } from './update-tokens';
 
