@@ -21,6 +21,7 @@ export {
 } from '@angular/core';
 export { provideHttpClient, withFetch } from '@angular/common/http';
 export { PAGE_URL } from './src/core/platform-tokens';
+export { PLATFORM_NAME } from './src/core/native-shell';
 export { RokuService } from './src/roku/roku-service';
 export { AudioPlayerService } from './src/listening/audio-player-service';
 export {
@@ -29,7 +30,6 @@ export {
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
-  PLATFORM_NAME,
   STREAM_FETCH,
   WAKE_LOCK,
 } from './src/listening/listening-tokens';
@@ -91,9 +91,16 @@ export function memoryStorage(initial = {}) {
  */
 export function createRootInjector(services, { storage = {}, providers = [] } = {}) {
   const listeners = new EventTarget();
+  // The registry listens on the window for other tabs' storage writes; none come here.
+  const windowEvents = new EventTarget();
   const document = {
     location: { href: 'http://127.0.0.1:4300/' },
-    defaultView: { localStorage: memoryStorage(storage), navigator: {} },
+    defaultView: {
+      localStorage: memoryStorage(storage),
+      navigator: {},
+      addEventListener: windowEvents.addEventListener.bind(windowEvents),
+      removeEventListener: windowEvents.removeEventListener.bind(windowEvents),
+    },
     addEventListener: listeners.addEventListener.bind(listeners),
     removeEventListener: listeners.removeEventListener.bind(listeners),
   };
