@@ -101,6 +101,28 @@ test.describe('launcher', () => {
     await expect.poll(() => tileNames(page)).toEqual([...moved, 'The Roku Channel', 'YouTube']);
   });
 
+  test('Done tapped while a dropped tile still settles keeps the move', async ({ page }) => {
+    await savePlayers(page, [living]);
+    await openLauncher(page);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByRole('button', { name: 'Move later: A&E' })).toBeVisible();
+    // A long settle, so Done surely comes before the drop's own end.
+    await page.addStyleTag({
+      content: '.cdk-drag-animating { transition-duration: 1.5s !important }',
+    });
+    const tile = (name: string) => grid(page).locator('li', { hasText: name });
+
+    await drag(page, tile('A&E'), tile('Hulu'));
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Drag apps to reorder.')).toHaveCount(0);
+    const moved = ['Disney+', 'Hulu', 'A&E', ...LIVING_ROOM.slice(3)];
+    expect(await tileNames(page)).toEqual(moved);
+    expect(JSON.parse((await savedOrder(page))!).slice(0, 3)).toEqual(['291097', '2285', '61322']);
+    // The settle ending on a grid already gone moves nothing twice.
+    await page.waitForTimeout(2000);
+    expect(await tileNames(page)).toEqual(moved);
+  });
+
   test('the move buttons reorder and save, and Reset to A-Z left in edit mode stores nothing', async ({
     page,
   }) => {

@@ -1,4 +1,9 @@
-import { CdkDrag, CdkDropList, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import {
+  CdkDrag,
+  CdkDropList,
+  type CdkDragDrop,
+  type CdkDragSortEvent,
+} from '@angular/cdk/drag-drop';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -44,8 +49,37 @@ export class LauncherEditGrid {
   /** Touch waits a moment before dragging, so a swipe over the tiles still scrolls. */
   protected readonly startDelay = { touch: 200, mouse: 0 };
 
+  /**
+   * The drag let go of but not yet dropped: the drop waits for the tile to settle into its
+   * place, and edit mode may end before it does.
+   */
+  private settling: AppMove | null = null;
+  private dragging: AppMove | null = null;
+
+  protected started(index: number): void {
+    this.dragging = { from: index, to: index };
+  }
+
+  protected sorted(event: CdkDragSortEvent<unknown>): void {
+    if (this.dragging) this.dragging.to = event.currentIndex;
+  }
+
+  protected released(): void {
+    this.settling = this.dragging;
+    this.dragging = null;
+  }
+
   protected dropped(event: CdkDragDrop<unknown>): void {
+    if (!this.settling) return; // Already given by finishDrop.
+    this.settling = null;
     this.moved.emit({ from: event.previousIndex, to: event.currentIndex });
+  }
+
+  /** Gives the move of a tile still settling at once, so leaving edit mode keeps it. */
+  finishDrop(): void {
+    const move = this.settling;
+    this.settling = null;
+    if (move && move.from !== move.to) this.moved.emit(move);
   }
 
   protected step(app: RokuApp, index: number, direction: Direction): void {

@@ -42,6 +42,8 @@ export class LauncherView implements OnInit {
   private readonly injector = inject(Injector);
   private readonly refreshButton = viewChild<ElementRef<HTMLButtonElement>>('refreshButton');
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
+  // By name, not by class: a class locator would pull the deferred grid into this chunk.
+  private readonly editGrid = viewChild<LauncherEditGrid>('editGrid');
 
   readonly apps = signal<readonly RokuApp[]>([]);
   readonly filteredApps = signal<readonly RokuApp[]>([]);
@@ -139,6 +141,7 @@ export class LauncherView implements OnInit {
 
   toggleEdit(): void {
     const ending = this.editing();
+    if (ending) this.editGrid()?.finishDrop();
     this.editing.set(!ending);
     if (ending) this.saveOrder();
   }
