@@ -1,0 +1,77 @@
+// The benchmarks drive the app's real services outside the app, so a change to what a service
+// reads from its page can break them unseen: this runs each harness once, briefly.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { encodeTone } from '../../src/listening/testing/opus-tone.mjs';
+import { browserAppServices, createRootInjector, loadAppServices } from './app-services.mjs';
+import { installFakeClock } from './fake-clock.mjs';
+import { ScheduleWatch, deliverySchedule, playerProviders } from './stream-harness.mjs';
+
+const services = await loadAppServices();
+
+test('a key press of the real RokuService reaches fetch with the stored player', async () => {
+  const realFetch = globalThis.fetch;
+  const urls = [];
+  let sent;
+  const firstSent = new Promise((resolve) => (sent = resolve));
+  globalThis.fetch = async (input) => {
+    urls.push(String(input.url ?? input));
+    sent();
+    return new Response('', { status: 200 });
+  };
+  const injector = createRootInjector(services, {
+    storage: {
+      'demo-mode-enabled': 'false',
+      'proxy-url': '',
+      rokus: JSON.stringify([
+        { id: 'p', name: 'Den', ip: '192.168.1.20', ecpEnabled: true, deviceInfo: null },
+      ]),
+      'active-roku-id': 'p',
+    },
+    providers: [services.provideHttpClient(services.withFetch())],
+  });
+  try {
+    injector.get(services.RokuService).keypress('Select');
+    await firstSent;
+    assert.equal(urls.length, 1);
+    assert.match(urls[0], /\/api\/roku\/keypress\/Select\?ip=192\.168\.1\.20$/);
+  } finally {
+    injector.destroy();
+    globalThis.fetch = realFetch;
+  }
+});
+
+test('the real AudioPlayerService schedules every packet of a short stream, back to back', async () => {
+  const clock = installFakeClock();
+  const count = 50;
+  const watch = new ScheduleWatch();
+  const injector = createRootInjector(services, {
+    storage: { 'demo-mode-enabled': 'false', 'proxy-url': '' },
+    providers: [
+      services.provideHttpClient(services.withFetch()),
+      ...playerProviders(services, clock, {
+        stream: {
+          packets: encodeTone({ packets: count, left: 220, right: 330, amplitude: 0.3 }),
+          schedule: deliverySchedule(count, { jitter: false }),
+          random: services.seededRandom(1),
+          splitLagMs: 3,
+        },
+        onScheduled: watch.record,
+      }),
+    ],
+  });
+  try {
+    await injector.get(services.AudioPlayerService).start('/api/audio');
+    await clock.until(() => watch.scheduled === count, { stepMs: 20 });
+    assert.equal(watch.scheduled, count);
+    assert.equal(watch.overlaps, 0);
+  } finally {
+    injector.destroy();
+    clock.uninstall();
+  }
+});
+
+test('the services build as the browser script the page benchmarks load', async () => {
+  const script = await browserAppServices();
+  assert.match(script, /^var benchServices = /m);
+});
