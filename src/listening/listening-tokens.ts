@@ -1,9 +1,6 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  ForegroundService,
-  type StartForegroundServiceOptions,
-} from '@capawesome-team/capacitor-android-foreground-service';
+import type { StartForegroundServiceOptions } from '@capawesome-team/capacitor-android-foreground-service';
 
 /*
  * Each platform facility the player touches sits behind a token, so tests can swap in fakes
@@ -188,16 +185,25 @@ export const PAGE_VISIBILITY = new InjectionToken<VisibilityEvents | null>('PAGE
   factory: () => inject(DOCUMENT),
 });
 
-/** The Android foreground-service plugin; only called inside the Android shell. */
+/**
+ * The Android foreground-service plugin; only called inside the Android shell, so it and the
+ * native bridge load on the first call, not with every screen that can stop the player.
+ */
 export const FOREGROUND_SERVICE_PLUGIN = new InjectionToken<ForegroundServiceFacility>(
   'FOREGROUND_SERVICE_PLUGIN',
   {
     providedIn: 'root',
-    factory: () => ({
-      requestPermissions: () => ForegroundService.requestPermissions(),
-      addListener: (event, listener) => ForegroundService.addListener(event, listener),
-      startForegroundService: (options) => ForegroundService.startForegroundService(options),
-      stopForegroundService: () => ForegroundService.stopForegroundService(),
-    }),
+    factory: () => {
+      const plugin = () =>
+        import('@capawesome-team/capacitor-android-foreground-service').then(
+          (m) => m.ForegroundService,
+        );
+      return {
+        requestPermissions: async () => (await plugin()).requestPermissions(),
+        addListener: async (event, listener) => (await plugin()).addListener(event, listener),
+        startForegroundService: async (options) => (await plugin()).startForegroundService(options),
+        stopForegroundService: async () => (await plugin()).stopForegroundService(),
+      };
+    },
   },
 );
