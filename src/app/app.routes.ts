@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { firstScreen } from './first-screen';
+import { lazyScreen } from './lazy-screen';
 import { startupGuard } from './startup-guard';
 
 /**
@@ -10,25 +11,35 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: firstScreen },
   {
     path: 'setup',
-    loadComponent: () => import('../screens/setup/setup-view').then((m) => m.SetupView),
+    loadComponent: lazyScreen('screens/setup/setup-view', () =>
+      import('../screens/setup/setup-view').then((m) => m.SetupView),
+    ),
   },
   {
     path: 'remote',
     canActivate: [startupGuard],
-    loadComponent: () => import('../screens/remote/remote-view').then((m) => m.RemoteView),
+    loadComponent: lazyScreen('screens/remote/remote-view', () =>
+      import('../screens/remote/remote-view').then((m) => m.RemoteView),
+    ),
   },
   {
     path: 'apps',
     canActivate: [startupGuard],
-    loadComponent: () => import('../screens/launcher/launcher-view').then((m) => m.LauncherView),
+    loadComponent: lazyScreen('screens/launcher/launcher-view', () =>
+      import('../screens/launcher/launcher-view').then((m) => m.LauncherView),
+    ),
   },
   {
     path: 'audio',
     canActivate: [startupGuard],
-    loadComponent: () => import('../screens/audio/audio-view').then((m) => m.AudioView),
+    loadComponent: lazyScreen('screens/audio/audio-view', () =>
+      import('../screens/audio/audio-view').then((m) => m.AudioView),
+    ),
   },
   {
     path: 'versions',
-    loadComponent: () => import('../screens/versions/versions-view').then((m) => m.VersionsView),
+    loadComponent: lazyScreen('screens/versions/versions-view', () =>
+      import('../screens/versions/versions-view').then((m) => m.VersionsView),
+    ),
   },
 ];

@@ -1,0 +1,69 @@
+import { DOCUMENT } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SCREEN_CHUNKS_ID, lazyScreen, preloadScreenChunks } from './lazy-screen';
+
+function pageWith(list: string | null, preloaded: string[] = []): Document {
+  const doc = document.implementation.createHTMLDocument('app');
+  const base = doc.createElement('base');
+  base.href = 'http://phone.test/app/';
+  doc.head.append(base);
+  for (const file of preloaded) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.append(link);
+  }
+  if (list !== null) {
+    const block = doc.createElement('script');
+    block.type = 'application/json';
+    block.id = SCREEN_CHUNKS_ID;
+    block.textContent = list;
+    doc.head.append(block);
+  }
+  return doc;
+}
+
+const preloads = (doc: Document) =>
+  Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (l) => l.href);
+
+describe('screen chunk preloads', () => {
+  it('adds each listed chunk once, below the base, beside those the page preloads already', () => {
+    const doc = pageWith(
+      JSON.stringify({ 'screens/remote/remote-view': ['chunk-A.js', 'chunk-B.js', 'chunk-C.js'] }),
+      ['chunk-B.js'],
+    );
+    preloadScreenChunks(doc, 'screens/remote/remote-view');
+    preloadScreenChunks(doc, 'screens/remote/remote-view');
+    expect(preloads(doc)).toEqual([
+      'http://phone.test/app/chunk-B.js',
+      'http://phone.test/app/chunk-A.js',
+      'http://phone.test/app/chunk-C.js',
+    ]);
+  });
+
+  it.each([
+    ['no list (the development server)', null],
+    ['a list that is not JSON', '{"screens/x": ['],
+    ['a list without the screen', '{"screens/other": ["chunk-A.js"]}'],
+    ['an entry that is not a list', '{"screens/x": "chunk-A.js"}'],
+    [
+      'entries that are not chunk files of this build',
+      '{"screens/x": ["../chunk-A.js", "https://elsewhere.test/x.js", "chunk-A.css", 7, null]}',
+    ],
+  ])('adds nothing for %s', (_, list) => {
+    const doc = pageWith(list);
+    preloadScreenChunks(doc, 'screens/x');
+    expect(preloads(doc)).toEqual([]);
+  });
+
+  it('asks for the chunks when the router calls the loader, then loads the module', async () => {
+    const doc = pageWith('{"screens/x": ["chunk-X.js"]}');
+    TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT, useValue: doc }] });
+    const load = vi.fn(async () => 'module');
+    const loader = lazyScreen('screens/x', load);
+    expect(load).not.toHaveBeenCalled();
+
+    await expect(TestBed.runInInjectionContext(loader)).resolves.toBe('module');
+    expect(preloads(doc)).toEqual(['http://phone.test/app/chunk-X.js']);
+  });
+});
