@@ -12,6 +12,7 @@ import { SwRegistrationOptions } from '@angular/service-worker';
 import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { routes } from './app.routes';
+import { preloadOpeningScreen } from './first-screen';
 
 /**
  * The offline cache is for a release build in a browser: the native shell ships its bundle
@@ -74,5 +75,6 @@ export const appConfig: ApplicationConfig = {
     // Decided when the app starts, through the same seams the rest of the app reads.
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     provideAppInitializer(registerOfflineCache),
+    provideAppInitializer(preloadOpeningScreen),
   ],
 };

@@ -1,5 +1,12 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideFakeProxy } from '../testing/fake-proxy';
+import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
+import { routes } from './app.routes';
+import { preloadOpeningScreen } from './first-screen';
 import { SCREEN_CHUNKS_ID, lazyScreen, preloadScreenChunks } from './lazy-screen';
 
 function pageWith(list: string | null, preloaded: string[] = []): Document {
@@ -65,5 +72,43 @@ describe('screen chunk preloads', () => {
 
     await expect(TestBed.runInInjectionContext(loader)).resolves.toBe('module');
     expect(preloads(doc)).toEqual(['http://phone.test/app/chunk-X.js']);
+  });
+
+  describe('while the app starts', () => {
+    const LIST = JSON.stringify({
+      'screens/setup/setup-view': ['chunk-S.js'],
+      'screens/remote/remote-view': ['chunk-R.js'],
+      'screens/launcher/launcher-view': ['chunk-L.js'],
+      'screens/versions/versions-view': [],
+    });
+    // The app's own page, whose window holds the stored players.
+    const added = () =>
+      Array.from(document.head.querySelectorAll('link[rel="modulepreload"], #' + SCREEN_CHUNKS_ID));
+    afterEach(() => added().forEach((el) => el.remove()));
+
+    it.each([
+      ['', 'no player', null, 'chunk-S.js'],
+      ['', 'a player with ECP', true, 'chunk-L.js'],
+      ['/?demo=0', 'a player without ECP', false, 'chunk-R.js'],
+      ['/remote', 'a player with ECP', true, 'chunk-R.js'],
+      ['/setup?x=1', 'a player with ECP', true, 'chunk-S.js'],
+      ['/versions', 'no player', null, null],
+      ['/nowhere', 'a player with ECP', true, null],
+    ])('at "%s" with %s, asks for the chunks of the screen it opens on', (path, _, ecp, chunk) => {
+      seedStorage(
+        ecp === null ? {} : storedRokus([{ ...rokuEntry('a', '192.168.1.20'), ecpEnabled: ecp }]),
+      );
+      const block = document.createElement('script');
+      block.type = 'application/json';
+      block.id = SCREEN_CHUNKS_ID;
+      block.textContent = LIST;
+      document.head.append(block);
+      TestBed.configureTestingModule({
+        providers: [provideRouter(routes), provideLocationMocks(), provideFakeProxy()],
+      });
+      TestBed.inject(Location).go(path);
+      TestBed.runInInjectionContext(preloadOpeningScreen);
+      expect(preloads(document)).toEqual(chunk ? [new URL(chunk, document.baseURI).href] : []);
+    });
   });
 });

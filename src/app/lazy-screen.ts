@@ -1,4 +1,5 @@
 import { DOCUMENT, inject } from '@angular/core';
+import type { Route } from '@angular/router';
 
 /** The page's list of each screen module's chunks, written into index.html by the release build. */
 export const SCREEN_CHUNKS_ID = 'screen-chunks';
@@ -12,10 +13,19 @@ const CHUNK_FILE = /^[\w-]+\.js$/;
  * `name` is the module's path below `src/`, which the build checks against the import.
  */
 export function lazyScreen<T>(name: string, load: () => Promise<T>): () => Promise<T> {
-  return () => {
+  const loader = () => {
     preloadScreenChunks(inject(DOCUMENT), name);
     return load();
   };
+  screenNames.set(loader, name);
+  return loader;
+}
+
+const screenNames = new WeakMap<object, string>();
+
+/** The screen module a route loads through `lazyScreen`, if it does. */
+export function screenModuleOf(route: Route | undefined): string | undefined {
+  return route?.loadComponent ? screenNames.get(route.loadComponent) : undefined;
 }
 
 /** Adds a module preload for each chunk the page lists for `name` and does not preload yet. */
