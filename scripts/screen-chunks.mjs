@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 /**
- * Lists in a finished build's index.html, for each screen module the routes load, the chunk
- * files it imports beyond those the start loads anyway, so the app can ask for them together
- * with the module instead of one round trip after it. Reads the builder's stats.json beside
+ * Lists in a finished build's index.html, for each screen module the routes load, its chunk
+ * and those it imports beyond what the start loads anyway, so the app can ask for them all at
+ * once, even before the router gets to the screen, instead of one round trip after another. Reads the builder's stats.json beside
  * the build folder, and brings the offline cache's manifest up to date with the changed page.
  * Runs after `ng build`, before the precompressed copies are made.
  *
@@ -39,7 +39,7 @@ export function routeScreens(source, routesFile = ROUTES_FILE) {
 }
 
 /**
- * For each screen name, the chunks its module's output imports, directly or through others,
+ * For each screen name, its module's chunk and those it imports, directly or through others,
  * that the start's own imports do not already bring. `metafile` is the builder's stats.
  */
 export function screenChunks(metafile, names) {
@@ -64,7 +64,7 @@ export function screenChunks(metafile, names) {
     const entry = byEntry.get(`src/${name}.ts`);
     if (!entry) throw new Error(`stats.json has no lazy output for src/${name}.ts`);
     map[name] = [...closure(entry)]
-      .filter((file) => file !== entry && !start.has(file))
+      .filter((file) => !start.has(file))
       .map((file) => path.posix.basename(file));
   }
   return map;

@@ -19,7 +19,7 @@ test('the routes name each screen module as the path they import', async () => {
   assert.throws(() => routeScreens('export const routes = [];', ROUTES.pathname), /no lazyScreen/);
 });
 
-test("a screen's chunks: its static imports, through others, less the start's own", () => {
+test("a screen's chunks: its own and its static imports, through others, less the start's", () => {
   const imports = (...paths) => paths.map((path) => ({ path, kind: 'import-statement' }));
   const metafile = {
     outputs: {
@@ -38,7 +38,7 @@ test("a screen's chunks: its static imports, through others, less the start's ow
     },
   };
   assert.deepEqual(screenChunks(metafile, ['screens/remote/remote-view']), {
-    'screens/remote/remote-view': ['chunk-SWITCH.js', 'chunk-PLAYER.js'],
+    'screens/remote/remote-view': ['chunk-REMOTE.js', 'chunk-SWITCH.js', 'chunk-PLAYER.js'],
   });
   assert.throws(() => screenChunks(metafile, ['screens/gone/gone-view']), /no lazy output/);
 });

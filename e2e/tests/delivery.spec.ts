@@ -54,12 +54,12 @@ test.describe('delivery', () => {
         module,
       );
       // With every later chunk held back, the screen's module and all it imports are asked for.
-      await expect.poll(() => held.length).toBe(listed.length + 1);
+      await expect.poll(() => held.length).toBe(listed.length);
       expect(held).toEqual(expect.arrayContaining(listed));
       release();
       await appStarted(page);
       await expect(page.locator('main h1')).toBeVisible();
-      expect(held).toHaveLength(listed.length + 1);
+      expect(held).toHaveLength(listed.length);
     });
   }
 
