@@ -282,6 +282,48 @@ describe('AudioView', () => {
     });
   });
 
+  describe('a tap the status has not answered yet', () => {
+    const button = (fixture: ComponentFixture<AudioView>) =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.controls button')!;
+
+    it.each([
+      ['Start Listening', 'idle', 'POST /start?roku=192.168.1.20', 'connecting'],
+      ['Stop', 'streaming', 'POST /stop', 'idle'],
+    ])('%s: a second tap sends nothing until the next status', async (label, from, sent, to) => {
+      let state = from;
+      const { fixture, fake, player } = setup({ status: () => ({ body: { state } }) });
+      await open(fixture);
+      click(fixture, label);
+      fixture.detectChanges();
+      button(fixture).focus();
+      click(fixture, label);
+      await advance(fixture, 100);
+      expect(fake.sent().filter((r) => r === sent)).toHaveLength(1);
+      if (label === 'Stop') expect(player.stop).toHaveBeenCalledTimes(1);
+      // Marked, not disabled, so a keyboard user keeps the focus on it.
+      expect(button(fixture).getAttribute('aria-disabled')).toBe('true');
+      expect(button(fixture).disabled).toBe(false);
+      expect(document.activeElement).toBe(button(fixture));
+
+      state = to;
+      await advance(fixture, AudioView.POLL_MS);
+      expect(button(fixture).getAttribute('aria-disabled')).toBeNull();
+    });
+
+    it('a refused start frees the button at once', async () => {
+      const { fixture, fake } = setup();
+      fake.on('POST', '/start', { status: 500 });
+      await open(fixture);
+      click(fixture, 'Start Listening');
+      await advance(fixture, 100);
+      expect(text(fixture)).toContain('Failed to start private listening.');
+      expect(button(fixture).getAttribute('aria-disabled')).toBeNull();
+      click(fixture, 'Start Listening');
+      await advance(fixture, 100);
+      expect(fake.sent().filter((r) => r.startsWith('POST /start'))).toHaveLength(2);
+    });
+  });
+
   describe('status card', () => {
     it.each([
       [{ state: 'error', error: 'Roku refused' }, 'Error', 'Roku refused', ['Start Listening']],

@@ -48,6 +48,11 @@ export class AudioView {
   protected readonly checking = signal(true);
   protected readonly error = signal<string | null>(null);
   protected readonly maxLatencyMs = signal(toMs(this.player.maxLatency));
+  /**
+   * A start or stop the proxy has taken, or is taking, whose effect the status has not shown
+   * yet: the button waits for it, so a second tap sends nothing. Kept focusable meanwhile.
+   */
+  protected readonly requested = signal<'start' | 'stop' | null>(null);
 
   protected readonly stateLabel = computed(() => capitalise(this.proxyStatus().state));
   protected readonly streaming = computed(() => this.proxyStatus().state === 'streaming');
@@ -87,21 +92,33 @@ export class AudioView {
   }
 
   protected startListening(): void {
+    if (this.requested()) return;
     this.error.set(null);
     const ip = this.roku.getSavedIp();
     if (!ip) {
       this.error.set('No Roku connected. Go back and connect first.');
       return;
     }
+    this.requested.set('start');
     // Not tied to the screen: a request already sent goes on when the screen is left.
     this.proxy.startListening(ip).subscribe({
-      error: () => this.error.set('Failed to start private listening.'),
+      error: () => {
+        this.requested.set(null);
+        this.error.set('Failed to start private listening.');
+      },
     });
   }
 
   protected stopListening(): void {
+    if (this.requested()) return;
     this.player.stop().catch(() => undefined);
-    this.proxy.stopListening().subscribe({ error: () => this.error.set('Failed to stop.') });
+    this.requested.set('stop');
+    this.proxy.stopListening().subscribe({
+      error: () => {
+        this.requested.set(null);
+        this.error.set('Failed to stop.');
+      },
+    });
   }
 
   protected onLatencyChange(event: Event): void {
@@ -152,6 +169,7 @@ export class AudioView {
 
   private handleStatus(status: ProxyStatus): void {
     this.proxyStatus.set(status);
+    this.requested.set(null);
     if (status.state !== 'streaming') {
       this.wasStreaming = false;
       return;
