@@ -20,14 +20,17 @@ function pageWith(list: string | null, preloaded: string[] = []): Document {
     link.href = file;
     doc.head.append(link);
   }
-  if (list !== null) {
-    const block = doc.createElement('script');
-    block.type = 'application/json';
-    block.id = SCREEN_CHUNKS_ID;
-    block.textContent = list;
-    doc.head.append(block);
-  }
+  if (list !== null) addList(doc, list);
   return doc;
+}
+
+/** The list as the build writes it into the page. */
+function addList(doc: Document, list: string): void {
+  const block = doc.createElement('script');
+  block.type = 'application/json';
+  block.id = SCREEN_CHUNKS_ID;
+  block.textContent = list;
+  doc.head.append(block);
 }
 
 const preloads = (doc: Document) =>
@@ -98,11 +101,7 @@ describe('screen chunk preloads', () => {
       seedStorage(
         ecp === null ? {} : storedRokus([{ ...rokuEntry('a', '192.168.1.20'), ecpEnabled: ecp }]),
       );
-      const block = document.createElement('script');
-      block.type = 'application/json';
-      block.id = SCREEN_CHUNKS_ID;
-      block.textContent = LIST;
-      document.head.append(block);
+      addList(document, LIST);
       TestBed.configureTestingModule({
         providers: [provideRouter(routes), provideLocationMocks(), provideFakeProxy()],
       });

@@ -52,7 +52,7 @@ export class AudioView {
    * A start or stop the proxy has taken, or is taking, whose effect the status has not shown
    * yet: the button waits for it, so a second tap sends nothing. Kept focusable meanwhile.
    */
-  protected readonly requested = signal<'start' | 'stop' | null>(null);
+  protected readonly awaitingStatus = signal(false);
 
   protected readonly stateLabel = computed(() => capitalise(this.proxyStatus().state));
   protected readonly streaming = computed(() => this.proxyStatus().state === 'streaming');
@@ -92,30 +92,30 @@ export class AudioView {
   }
 
   protected startListening(): void {
-    if (this.requested()) return;
+    if (this.awaitingStatus()) return;
     this.error.set(null);
     const ip = this.roku.getSavedIp();
     if (!ip) {
       this.error.set('No Roku connected. Go back and connect first.');
       return;
     }
-    this.requested.set('start');
+    this.awaitingStatus.set(true);
     // Not tied to the screen: a request already sent goes on when the screen is left.
     this.proxy.startListening(ip).subscribe({
       error: () => {
-        this.requested.set(null);
+        this.awaitingStatus.set(false);
         this.error.set('Failed to start private listening.');
       },
     });
   }
 
   protected stopListening(): void {
-    if (this.requested()) return;
+    if (this.awaitingStatus()) return;
     this.player.stop().catch(() => undefined);
-    this.requested.set('stop');
+    this.awaitingStatus.set(true);
     this.proxy.stopListening().subscribe({
       error: () => {
-        this.requested.set(null);
+        this.awaitingStatus.set(false);
         this.error.set('Failed to stop.');
       },
     });
@@ -169,7 +169,7 @@ export class AudioView {
 
   private handleStatus(status: ProxyStatus): void {
     this.proxyStatus.set(status);
-    this.requested.set(null);
+    this.awaitingStatus.set(false);
     if (status.state !== 'streaming') {
       this.wasStreaming = false;
       return;
