@@ -308,6 +308,11 @@ describe('AudioView', () => {
       state = to;
       await advance(fixture, AudioView.POLL_MS);
       expect(button(fixture).getAttribute('aria-disabled')).toBeNull();
+      // The button turns into the other one in place, the focus still on it.
+      expect(button(fixture).textContent?.trim()).toBe(
+        label === 'Stop' ? 'Start Listening' : 'Stop',
+      );
+      expect(document.activeElement).toBe(button(fixture));
     });
 
     it('a refused start frees the button at once', async () => {
