@@ -1,4 +1,4 @@
-import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { BackgroundAudio, type BackgroundPlayer } from './background-audio';
 import { ListeningForegroundService } from './listening-foreground-service';
@@ -41,8 +41,6 @@ export class AudioPlayerService {
   /** A signal so that views showing `isPlaying` redraw. */
   private readonly _isPlaying = signal(false);
   private readonly _maxLatency = signal(this.readMaxLatency());
-  /** The latency bound in seconds as a signal, for views that show it. */
-  readonly maxLatencySignal: Signal<number> = this._maxLatency.asReadonly();
 
   /** What the background support sees of this player; its pause stops the player only. */
   private readonly backgroundPlayer: BackgroundPlayer = {
