@@ -70,6 +70,9 @@ describe('Android manifest', () => {
     );
     assert.ok(service, 'the foreground service is declared');
     assert.deepEqual(service.foregroundServiceType.split('|'), ['mediaPlayback']);
+    // Swiping the app away destroys the web view: a sticky service left behind would keep its
+    // notification, a Stop that reaches nothing, and the plugin's wake lock.
+    assert.equal(service.stopWithTask, 'true', 'the service ends with the task');
     const receivers = elements('receiver').map((r) => r.name);
     assert.ok(receivers.includes(`${PLUGIN}.NotificationActionBroadcastReceiver`), 'the receiver');
     // The declared classes are the ones the installed plugin ships.
