@@ -81,6 +81,19 @@ describe('Android manifest', () => {
     }
   });
 
+  it('posts the listening notification to the quiet channel the code makes, which the plugin reads', () => {
+    const service = read('src/listening/listening-foreground-service.ts');
+    const channel = service.match(/CHANNEL = \{\s*id: '([^']+)'[^}]*importance: (\d+)/);
+    assert.ok(channel, 'the service names its channel');
+    assert.equal(Number(channel[2]), 2, 'low importance: no sound, no vibration');
+    assert.match(service, /createNotificationChannel\(ListeningForegroundService\.CHANNEL\)/);
+    assert.match(service, /notificationChannelId: ListeningForegroundService\.CHANNEL\.id/);
+    // The installed plugin reads the channel from that option and makes channels on request.
+    const plugin = readFileSync(join(ROOT, PLUGIN_SOURCES, 'ForegroundServicePlugin.java'), 'utf8');
+    assert.match(plugin, /call\.getString\("notificationChannelId"\)/);
+    assert.match(plugin, /public void createNotificationChannel\(PluginCall call\)/);
+  });
+
   it('allows cleartext for the proxy board, but never for the update host', () => {
     const [application] = elements('application');
     assert.equal(application.networkSecurityConfig, '@xml/network_security_config');
