@@ -75,7 +75,8 @@ describe('UpdateService.check', () => {
     ${'url missing'}                   | ${{ ...manifest(), url: undefined }}         | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
     ${'minNativeVersion null'}         | ${{ ...manifest(), minNativeVersion: null }} | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
     ${'body null'}                     | ${null}                                      | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'body an unparsed text'}         | ${JSON.stringify(manifest())}                | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
+    ${'body a text, not JSON'}         | ${'<html>Not found</html>'}                  | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
+    ${'body the JSON text of null'}    | ${'null'}                                    | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
     ${'body an array'}                 | ${[manifest()]}                              | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
     ${'status 304'}                    | ${manifest()}                                | ${304} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
     ${'status 404'}                    | ${manifest()}                                | ${404} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
@@ -90,6 +91,20 @@ describe('UpdateService.check', () => {
     expect(service.state).toBe(state);
     expect(states.at(-1)).toBe(state);
     expect(service.latest).toBe(state === 'none' ? null : data);
+  });
+
+  // The native GET parses the body only when it is served as application/json; a host that
+  // sends the manifest as text/plain or octet-stream hands over the JSON text instead.
+  it.each`
+    served       | data
+    ${'parsed'}  | ${manifest()}
+    ${'as text'} | ${JSON.stringify(manifest())}
+    ${'padded'}  | ${`\n${JSON.stringify(manifest(), null, 2)}\n`}
+  `('reads the manifest whether the native GET gives it $served', async ({ data }) => {
+    const { service } = setup({ http: () => Promise.resolve(ok(data)) });
+    await service.check();
+    expect(service.state).toBe('available');
+    expect(service.latest).toEqual(manifest());
   });
 
   it('asks for the manifest with the current time, and keeps keys it does not know', async () => {

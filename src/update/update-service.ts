@@ -132,8 +132,19 @@ export class UpdateService {
   }
 }
 
-/** The manifest when the body holds all four texts and a checksum; null otherwise. */
-function readManifest(data: unknown): UpdateManifest | null {
+/**
+ * The manifest when the body holds all four texts and a checksum; null otherwise. The native
+ * GET parses only a body served as application/json, so a JSON text is read here too.
+ */
+function readManifest(body: unknown): UpdateManifest | null {
+  let data = body;
+  if (typeof body === 'string') {
+    try {
+      data = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
   if (typeof data !== 'object' || data === null) return null;
   const { version, url, minNativeVersion, checksum } = data as Record<string, unknown>;
   const texts = [version, url, minNativeVersion, checksum].every((v) => typeof v === 'string');
