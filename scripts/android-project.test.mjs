@@ -2,7 +2,7 @@
 // permissions, the notification icon the app names, the launcher icons, the web folder the
 // build writes, and one version everywhere. No Android tools needed.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, it } from 'node:test';
@@ -26,6 +26,13 @@ function elements(tag) {
   return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) =>
     Object.fromEntries([...m[1].matchAll(/android:(\w+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
   );
+}
+
+function filesBelow(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 /** Width and height from a PNG's header. */
@@ -184,6 +191,42 @@ describe('Capacitor configuration', () => {
   it('loads the app over http, so requests to the board are not mixed content', async () => {
     const config = await capacitorConfig();
     assert.equal(config.server.androidScheme, 'http');
+  });
+});
+
+describe('Android tests', () => {
+  const tests = ['test', 'androidTest'].flatMap((set) =>
+    filesBelow(join(ROOT, 'android', 'app', 'src', set)).filter((f) => f.endsWith('.java')),
+  );
+
+  it("test this app, not the template's", async () => {
+    const { appId } = await capacitorConfig();
+    assert.ok(tests.length > 0, 'there are tests to run on a phone');
+    for (const file of tests) {
+      const source = readFileSync(file, 'utf8');
+      const where = relative(ROOT, file);
+      assert.doesNotMatch(source, /com\.getcapacitor\.(app|myapp)/, where);
+      assert.match(
+        source,
+        new RegExp(`^package ${appId.replaceAll('.', '\\.')}(\\.|;)`, 'm'),
+        where,
+      );
+      assert.ok(
+        where.includes(`/java/${appId.replaceAll('.', '/')}/`),
+        `${where} sits in its package`,
+      );
+    }
+  });
+
+  it("read the listening service's declaration back from the installed app", () => {
+    const source = tests.map((file) => readFileSync(file, 'utf8')).join('\n');
+    assert.match(
+      source,
+      new RegExp(`"${PLUGIN.replaceAll('.', '\\.')}\\.AndroidForegroundService"`),
+    );
+    assert.match(source, /FLAG_STOP_WITH_TASK/);
+    assert.match(source, /FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK/);
+    assert.match(source, /"ic_stat_listening", "drawable"/);
   });
 });
 
