@@ -7,11 +7,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { register } from 'node:module';
 import ts from 'typescript';
 import { browserOutputDir, updateHost } from './bundle.mjs';
 import { DENSITIES, iconFiles, launcherBackgroundXml, render } from './render-icons.mjs';
 
+register('./ts-hooks.mjs', import.meta.url);
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const VERSION_CODE = join(
+  ROOT,
+  'android/buildSrc/src/main/java/app/tellavo/build/VersionCode.java',
+);
 const MAIN = join(ROOT, 'android', 'app', 'src', 'main');
 const RES = join(MAIN, 'res');
 const read = (path) => readFileSync(join(ROOT, path), 'utf8');
@@ -240,7 +248,45 @@ describe('versions', () => {
       /def appVersion = new JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/,
     );
     assert.match(gradle, /^\s*versionName appVersion$/m);
+    assert.match(gradle, /^\s*def appVersionCode = VersionCode\.of\(appVersion\)$/m);
     assert.match(gradle, /^\s*versionCode appVersionCode$/m);
+  });
+
+  it('orders versions alike on Android and in the web side, and both refuse what they cannot hold', async (t) => {
+    const java = spawnSync('java', ['-version']);
+    if (java.error || java.status !== 0) {
+      if (process.env.CI === 'true') assert.fail('java is not on the PATH');
+      return t.skip('no java on the PATH to run the versionCode of the Gradle build');
+    }
+    const { buildNumber } = await import('../src/update/build-number.ts');
+    const ordered = ['0.0.1', '1.0.9', '1.0.10', '1.1.0', '1.9.999', '2.0.0', '2099.999.999'];
+    const refused = [
+      '1.0.1000',
+      '1.1000.0',
+      '2100.0.0',
+      '1.0.0-beta',
+      '1.0',
+      '1.0.0.1',
+      'v1.0.0',
+      '',
+    ];
+    const run = spawnSync('java', [VERSION_CODE, ...ordered, ...refused], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    const android = Object.fromEntries(
+      run.stdout
+        .trimEnd()
+        .split('\n')
+        .map((line) => line.split('\t').slice(0, 2)),
+    );
+    const codes = ordered.map((version) => Number(android[version]));
+    assert.deepEqual(codes, [1, 1000009, 1000010, 1001000, 1009999, 2000000, 2099999999]);
+    assert.deepEqual(ordered.map(buildNumber), codes);
+    for (const version of refused) {
+      assert.equal(android[version], 'refused', `Android refuses ${JSON.stringify(version)}`);
+      assert.equal(buildNumber(version), null, `the web side refuses ${JSON.stringify(version)}`);
+    }
+    // The package version itself is one the build takes.
+    assert.equal(buildNumber(pkg.version) > 0, true);
   });
 
   it('pins the Capacitor core, command line and Android runtime to one release', () => {
