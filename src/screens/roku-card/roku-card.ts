@@ -18,8 +18,8 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import type { Subscription } from 'rxjs';
 import type { DiscoveredTv, RokuDraft, RokuEntry, SaveResult } from '../../core/types';
-import { RokuConfigService } from '../../roku/roku-config-service';
-import { SetupError } from '../../roku/setup-error';
+import { RokuConfigService } from '../../devices/roku-config-service';
+import { SetupError } from '../../devices/setup-error';
 import { TvService } from '../../tv/tv-service';
 
 /** Name and IP a new-player card starts with, e.g. from a discovered player. */

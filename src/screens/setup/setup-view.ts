@@ -18,7 +18,7 @@ import {
   Router,
 } from '@angular/router';
 import type { Subscription } from 'rxjs';
-import { GuardFallback, type UnreachableState } from '../../app/startup-guard';
+import { GuardFallback, type UnreachableState } from '../../devices/unreachable-handoff';
 import { BUILD_SETTINGS, PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { DiscoveredRoku, RokuError, SaveResult } from '../../core/types';
 import { ProxyService } from '../../proxy/proxy-service';
