@@ -13,15 +13,17 @@ import {
 import { PAGE_URL } from '../../core/platform-tokens';
 import { ProxyService } from '../../proxy/proxy-service';
 import { PROXY_ADDRESS_HINT, isProxyAddress } from './proxy-address';
+import { SetupPanel } from './setup-panel';
 
 /**
  * The proxy address: which mode and target are in use, the field to change it, and the way
  * back to the default. What was typed lives as long as the screen, also with the panel shut.
  */
 @Component({
+  imports: [SetupPanel],
   selector: 'app-proxy-settings',
   templateUrl: './proxy-settings-panel.html',
-  styleUrls: ['./setup-panel.css', './proxy-settings-panel.css'],
+  styleUrls: ['./panel-content.css', './proxy-settings-panel.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProxySettingsPanel {

@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RokuService } from '../../roku/roku-service';
+import { SetupPanel } from './setup-panel';
 
 /** The reboot macro's two delays: shown as stored, saved through the service's rounding. */
 @Component({
+  imports: [SetupPanel],
   selector: 'app-reboot-timing',
   templateUrl: './reboot-timing-panel.html',
-  styleUrl: './setup-panel.css',
+  styleUrl: './panel-content.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RebootTimingPanel {
