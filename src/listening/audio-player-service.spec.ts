@@ -683,7 +683,7 @@ describe('AudioPlayerService', () => {
     it('stores the shortest decimal text and reads it back', () => {
       const { player } = setup();
       player.maxLatency = 0.3;
-      expect(player.maxLatencySignal()).toBe(0.3);
+      expect(player.maxLatency).toBe(0.3);
       expect(localStorage.getItem('audio-max-latency')).toBe('0.3');
       player.maxLatency = 0.1 + 0.2;
       expect(localStorage.getItem('audio-max-latency')).toBe('0.30000000000000004');

@@ -1,4 +1,4 @@
-import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { sleep } from '../core/sleep';
 import { ProxyService } from '../proxy/proxy-service';
@@ -56,8 +56,6 @@ export class AudioPlayerService {
   private wakeLock: ListeningWakeLock | null = null;
   private visibilityHandler: (() => void) | null = null;
   private readonly _maxLatency = signal(this.readMaxLatency());
-  /** The latency bound in seconds as a signal, for views that show it. */
-  readonly maxLatencySignal: Signal<number> = this._maxLatency.asReadonly();
 
   /** Bumped by every start and stop: a start still preparing when it changes gives way. */
   private generation = 0;

@@ -50,7 +50,6 @@ describe('ProxyService', () => {
     `('loaded from $page with $stored stored uses "$url"', ({ page, stored, url, storedAfter }) => {
       const { proxy } = setup({ page, stored });
       expect(proxy.getProxyUrl()).toBe(url);
-      expect(proxy.proxyUrlSignal()).toBe(url);
       expect(localStorage.getItem('proxy-url')).toBe(storedAfter);
       expect(proxy.getDefaultUrl()).toBe('http://lumora');
     });
@@ -71,7 +70,6 @@ describe('ProxyService', () => {
       const { proxy } = setup({ page, stored: 'http://10.0.0.2' });
       proxy.resetToDefault();
       expect(proxy.getProxyUrl()).toBe(result);
-      expect(proxy.proxyUrlSignal()).toBe(result);
       expect(localStorage.getItem('proxy-url')).toBe(result);
     });
 

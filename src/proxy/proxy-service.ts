@@ -1,12 +1,12 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
 import { demoAnswer } from './demo-answer';
 import { DemoModeService } from './demo-mode-service';
-import { isProxyBoardAddress, isProxyBoardHost } from './proxy-board-host';
+import { isProxyAddress, isProxyHost } from './proxy-host';
 import {
   AUDIO_PATH,
   DISCOVER_PATH,
@@ -44,8 +44,6 @@ export class ProxyService {
   private readonly _proxyUrl = signal(
     this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
   );
-  /** The proxy address as a signal, for views that show it. */
-  readonly proxyUrlSignal: Signal<string> = this._proxyUrl.asReadonly();
   private mockStatus: ProxyStatus = { state: 'idle' };
 
   constructor() {
@@ -72,7 +70,7 @@ export class ProxyService {
   /** Same-origin mode when the app is served by the proxy itself on its default port. */
   detectDefaultUrl(): string {
     const page = this.page;
-    return page && isProxyBoardAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
+    return page && isProxyAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
   }
 
   apiBase(): string {
@@ -117,7 +115,7 @@ export class ProxyService {
   }
 
   /**
-   * The status as the board sends it. An answer that is not a JSON object at all (`null`,
+   * The status as the proxy sends it. An answer that is not a JSON object at all (`null`,
    * a list, a number) fails like a body that is not JSON, so callers can read its fields.
    */
   getStatus(): Observable<ProxyStatus> {
@@ -134,7 +132,7 @@ export class ProxyService {
   }
 
   /**
-   * The audio stream is served on port 81 of the board, since its web server on port 80 is
+   * The audio stream is served on port 81 of the proxy, since its web server on port 80 is
    * busy with the API; a proxy reached through any other port streams through the API base.
    */
   getAudioStreamUrl(): string {
@@ -148,7 +146,7 @@ export class ProxyService {
   }
 
   isEsp32Host(host: string): boolean {
-    return isProxyBoardHost(host, this.proxyHost);
+    return isProxyHost(host, this.proxyHost);
   }
 
   /** The proxy address when it names an ESP32 host on its default port. */
@@ -160,7 +158,7 @@ export class ProxyService {
     } catch {
       return null;
     }
-    return isProxyBoardAddress(url, this.proxyHost) ? url : null;
+    return isProxyAddress(url, this.proxyHost) ? url : null;
   }
 
   isEsp32Origin(): boolean {

@@ -6,17 +6,8 @@ import type { RokuApp, RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { ProxyService } from '../proxy/proxy-service';
 import { MAX_DELAY_MS, MIN_DELAY_MS } from './reboot-delays';
-import {
-  COMMAND_GAP_MS,
-  COMMAND_TIMEOUT_MS,
-  DEMO_COMMAND_MS,
-  LONG_DELAY_MS,
-  LONG_DELAY_STORAGE_KEY,
-  RokuCommandChannel,
-  SHORT_DELAY_MS,
-  SHORT_DELAY_STORAGE_KEY,
-} from './roku-command-channel';
-import { DEMO_ANSWER_MS, RokuQueries } from './roku-queries';
+import { LONG_DELAY_MS, RokuCommandChannel, SHORT_DELAY_MS } from './roku-command-channel';
+import { RokuQueries } from './roku-queries';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
 
 export type { ConnectOptions } from './roku-registry';
@@ -29,22 +20,11 @@ export type { ConnectOptions } from './roku-registry';
  */
 @Injectable({ providedIn: 'root' })
 export class RokuService {
-  static readonly ROKUS_KEY = RokuRegistry.ROKUS_KEY;
-  static readonly ACTIVE_KEY = RokuRegistry.ACTIVE_KEY;
-  static readonly LEGACY_KEYS = RokuRegistry.LEGACY_KEYS;
-
-  static readonly TIMEOUT_MS = COMMAND_TIMEOUT_MS;
-  static readonly THROTTLE_MS = COMMAND_GAP_MS;
   static readonly SHORT_DELAY_MS = SHORT_DELAY_MS;
   static readonly LONG_DELAY_MS = LONG_DELAY_MS;
   /** Bounds of both delays; the setup screen's fields offer the same range. */
   static readonly MIN_DELAY_MS = MIN_DELAY_MS;
   static readonly MAX_DELAY_MS = MAX_DELAY_MS;
-  static readonly SHORT_DELAY_STORAGE_KEY = SHORT_DELAY_STORAGE_KEY;
-  static readonly LONG_DELAY_STORAGE_KEY = LONG_DELAY_STORAGE_KEY;
-  static readonly MOCK_DELAY_MS = DEMO_ANSWER_MS;
-  /** How long a queued command takes in demo mode. */
-  static readonly DEMO_COMMAND_MS = DEMO_COMMAND_MS;
 
   private readonly http = inject(HttpClient);
   private readonly proxy = inject(ProxyService);

@@ -17,7 +17,7 @@ export interface FakeAnswer {
   body?: unknown;
   /** Answer after this many ms of (fake) time; 0 still answers asynchronously. */
   delayMs?: number;
-  /** Never answer, as a board that went away. */
+  /** Never answer, as a proxy that went away. */
   stall?: boolean;
 }
 
