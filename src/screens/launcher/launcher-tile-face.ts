@@ -19,7 +19,7 @@ import { BoardIcon } from './board-icon';
         <span class="letter" aria-hidden="true">{{ letter() }}</span>
       }
     </span>
-    <span class="name">{{ app().name }}</span>
+    <span class="name" dir="auto">{{ app().name }}</span>
   `,
   imports: [BoardIcon],
   styleUrl: './launcher-tile-face.css',
