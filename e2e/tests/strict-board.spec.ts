@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { readAudio, watchAudio } from '../audio-watch';
 import { type FakeProxy } from '../fake-proxy-client';
-import { appStarted, expect, serviceWorkerReady, test } from '../fixtures';
+import { appStarted, expect, test, workerControls } from '../fixtures';
 import { player, savePlayers } from '../players';
 
 /*
@@ -101,10 +101,7 @@ test.describe('a board with few connections and slow players', () => {
     await appStarted(page);
     await expect(page.getByRole('button', { name: 'YouTube' })).toBeVisible();
     // As in a browser release build: the offline cache's worker controls the page.
-    await serviceWorkerReady(page);
-    await expect
-      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
-      .toBe(true);
+    await workerControls(page);
 
     await fakeProxy.rule({ path: '/roku/query/apps', stall: true });
     const retry = page.getByRole('button', { name: 'Retry' });

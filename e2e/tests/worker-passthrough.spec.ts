@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { type FakeProxy, type ProxyRequest } from '../fake-proxy-client';
-import { appStarted, expect, serviceWorkerReady, test } from '../fixtures';
+import { appStarted, expect, test, workerControls } from '../fixtures';
 import { player, savePlayers } from '../players';
 
 /*
@@ -19,10 +19,7 @@ async function openUnderWorker(page: Page, path: string) {
   await page.goto(path);
   await appStarted(page);
   test.setTimeout(90_000);
-  await serviceWorkerReady(page);
-  await expect
-    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
-    .toBe(true);
+  await workerControls(page);
 }
 
 const count = async (proxy: FakeProxy, match: (r: ProxyRequest) => boolean) =>
