@@ -4,8 +4,6 @@ import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
-import { demoAnswer } from './demo-answer';
-import { DemoModeService } from './demo-mode-service';
 import { isProxyAddress, isProxyHost } from './proxy-host';
 import {
   AUDIO_PATH,
@@ -16,16 +14,10 @@ import {
   startPath,
 } from './proxy-routes';
 
-const DEMO_PLAYERS: readonly DiscoveredRoku[] = [
-  { ip: '192.168.1.24', name: 'Living Room Roku (Demo)', model: 'Roku Ultra' },
-  { ip: '192.168.1.51', name: 'Bedroom Roku (Demo)', model: 'Roku Streaming Stick' },
-];
-
 /** Which companion proxy the app talks to, whether it answers, and private-listening control. */
 @Injectable({ providedIn: 'root' })
 export class ProxyService {
   static readonly STORAGE_KEY = 'proxy-url';
-  static readonly MOCK_DELAY_MS = 220;
   static readonly AVAILABLE_TIMEOUT_MS = 2000;
   static readonly STATUS_TIMEOUT_MS = 3000;
   static readonly STOP_TIMEOUT_MS = 3000;
@@ -33,7 +25,6 @@ export class ProxyService {
   static readonly START_TIMEOUT_MS = 5000;
 
   private readonly http = inject(HttpClient);
-  private readonly demo = inject(DemoModeService);
   private readonly store = inject(KeyValueStore);
   private readonly page = inject(PAGE_URL);
   private readonly proxyHost = inject(BUILD_SETTINGS).DEFAULT_PROXY_HOST;
@@ -44,7 +35,6 @@ export class ProxyService {
   private readonly _proxyUrl = signal(
     this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
   );
-  private mockStatus: ProxyStatus = { state: 'idle' };
 
   constructor() {
     if (this.proxyUrl === this.LEGACY_DEFAULT_URL) this.setProxyUrl(this.DEFAULT_URL);
@@ -79,7 +69,6 @@ export class ProxyService {
 
   /** Whether the proxy answers its status route within 2 s; never fails. */
   isAvailable(): Observable<boolean> {
-    if (this.demo.enabled) return this.mock(true);
     return this.http.get(this.apiBase() + STATUS_PATH).pipe(
       timeout(ProxyService.AVAILABLE_TIMEOUT_MS),
       map(() => true),
@@ -88,27 +77,18 @@ export class ProxyService {
   }
 
   discover(): Observable<DiscoveredRoku[]> {
-    if (this.demo.enabled) return this.mock(DEMO_PLAYERS.map((p) => ({ ...p })));
     return this.http
       .get<DiscoveredRoku[]>(this.apiBase() + DISCOVER_PATH)
       .pipe(timeout(ProxyService.DISCOVER_TIMEOUT_MS));
   }
 
   startListening(ip: string): Observable<unknown> {
-    if (this.demo.enabled) {
-      this.mockStatus = { state: 'streaming' };
-      return this.mock(null);
-    }
     return this.http
       .post(this.apiBase() + startPath(ip), null, { responseType: 'text' })
       .pipe(timeout(ProxyService.START_TIMEOUT_MS));
   }
 
   stopListening(): Observable<unknown> {
-    if (this.demo.enabled) {
-      this.mockStatus = { state: 'idle' };
-      return this.mock(null);
-    }
     return this.http
       .post(this.apiBase() + STOP_PATH, null, { responseType: 'text' })
       .pipe(timeout(ProxyService.STOP_TIMEOUT_MS));
@@ -119,7 +99,6 @@ export class ProxyService {
    * a list, a number) fails like a body that is not JSON, so callers can read its fields.
    */
   getStatus(): Observable<ProxyStatus> {
-    if (this.demo.enabled) return this.mock({ ...this.mockStatus });
     return this.http.get<unknown>(this.apiBase() + STATUS_PATH).pipe(
       timeout(ProxyService.STATUS_TIMEOUT_MS),
       map((answer) => {
@@ -167,9 +146,5 @@ export class ProxyService {
 
   private get proxyUrl(): string {
     return this._proxyUrl();
-  }
-
-  private mock<T>(value: T): Observable<T> {
-    return demoAnswer(value, ProxyService.MOCK_DELAY_MS);
   }
 }

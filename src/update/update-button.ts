@@ -18,14 +18,14 @@ import { UpdateService } from './update-service';
             @if (downloading()) {
               Updating {{ progress() }}%
             } @else {
-              Update to v{{ version() }}
+              Update to v<bdi class="cut">{{ version() }}</bdi>
             }
           </button>
         } @else {
           <a class="button button-primary" [href]="apkUrl">Download new APK</a>
         }
         @if (error()) {
-          <p class="update-error" role="alert">{{ error() }}</p>
+          <p class="update-error clamp" dir="auto" role="alert">{{ error() }}</p>
         }
       </div>
     }
