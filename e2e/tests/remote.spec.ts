@@ -273,10 +273,29 @@ test.describe('device switcher', () => {
     expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
   });
 
+  for (const key of ['Down', 'Volume up']) {
+    test(`a tap beside the open menu only closes it: "${key}" under the finger is not pressed`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await openRemote(page);
+      await page.getByRole('button', { name: 'Living Room' }).tap();
+      await expect(page.getByRole('menu')).toBeVisible();
+      const box = (await button(page, key).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.getByRole('menu')).toBeHidden();
+      // The next tap is a key press again, and the first the queue sends.
+      await button(page, 'Select').tap();
+      await expect.poll(() => keysOf(fakeProxy)).toEqual(['Select']);
+    });
+  }
+
   test('a tap outside closes the menu; Manage Rokus leads to setup', async ({ page }) => {
     await openRemote(page);
     await page.getByRole('button', { name: 'Living Room' }).tap();
-    await page.getByText('Text to type on the Roku').tap();
+    // Where the finger lands, whatever lies over the label while the menu is open.
+    const label = (await page.getByText('Text to type on the Roku').boundingBox())!;
+    await page.touchscreen.tap(label.x + 10, label.y + label.height / 2);
     await expect(page.getByRole('menu')).toBeHidden();
     await page.getByRole('button', { name: 'Living Room' }).tap();
     await page.getByRole('menuitem', { name: 'Manage Rokus' }).tap();
