@@ -181,6 +181,27 @@ test.describe('remote screen', () => {
     await expect(banner).toBeHidden({ timeout: 4000 });
   });
 
+  test('the disconnected banner hangs over the top: the keys under it stay where they were', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    const keys = [button(page, 'Up'), button(page, 'Select'), button(page, 'Volume up')];
+    const before = await Promise.all(keys.map((k) => k.boundingBox()));
+    await fakeProxy.rule({ path: '/roku/keypress/*', status: 500, times: 1 });
+    await button(page, 'Home').tap();
+    const banner = page.locator('.banner', { hasText: 'Roku disconnected' });
+    await expect(banner).toBeVisible();
+    expect(await Promise.all(keys.map((k) => k.boundingBox()))).toEqual(before);
+    const box = (await banner.boundingBox())!;
+    expect([box.x, box.y, box.width]).toEqual([0, 0, page.viewportSize()!.width]);
+    expect(await seriousViolations(page)).toEqual([]);
+    // A tap aimed at a key before the banner came still lands on it.
+    await fakeProxy.clearRequests();
+    await button(page, 'Up').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Up']);
+  });
+
   test('Disconnect asks first: No keeps the player, Yes removes it and ends on setup', async ({
     page,
   }) => {
