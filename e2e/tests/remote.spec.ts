@@ -202,6 +202,47 @@ test.describe('remote screen', () => {
     await expect.poll(() => keysOf(fakeProxy)).toEqual(['Up']);
   });
 
+  test("symbol keys keep their characters and names, drawn by the app's own font", async ({
+    page,
+  }) => {
+    await openRemote(page);
+    const symbols: [string, string][] = [
+      ['Up', '▲'],
+      ['Left', '◀'],
+      ['Right', '▶'],
+      ['Down', '▼'],
+      ['Rewind', '⏪'],
+      ['Play/Pause', '⏯'],
+      ['Fast forward', '⏩'],
+      ['Instant replay', '↺'],
+      ['Info', 'ⓘ'],
+    ];
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    for (const [name, symbol] of symbols) {
+      await expect(button(page, name)).toHaveText(symbol);
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: `button[aria-label="${name}"]`,
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      expect(
+        fonts.map((f) => f.familyName),
+        name,
+      ).toEqual(['Tellavo Symbols']);
+    }
+    // The switcher's own triangle too.
+    const trigger = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: 'app-roku-switcher .trigger [aria-hidden]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: trigger.nodeId });
+    expect(fonts.map((f) => f.familyName)).toContain('Tellavo Symbols');
+  });
+
   test('Disconnect asks first: No keeps the player, Yes removes it and ends on setup', async ({
     page,
   }) => {
