@@ -18,7 +18,7 @@ import type { RokuApp } from '../../core/types';
         <span class="letter" aria-hidden="true">{{ letter() }}</span>
       }
     </span>
-    <span class="name">{{ app().name }}</span>
+    <span class="name" dir="auto">{{ app().name }}</span>
   `,
   styleUrl: './launcher-tile-face.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -92,9 +92,12 @@ export class RokuCard implements OnChanges, OnInit {
   protected readonly warning = signal<string | null>(null);
   protected readonly draft = signal<RokuDraft>(emptyDraft());
 
+  /** The TV row: the kind of TV, then its IP apart, so that outside text stays isolated. */
   protected readonly tvLabel = computed(() => {
     const tv = this.roku()?.tv;
-    return tv && tv.type !== 'none' ? `Panasonic Viera ${tv.ip ?? ''}`.trim() : 'No TV';
+    return tv && tv.type !== 'none'
+      ? { kind: 'Panasonic Viera', ip: tv.ip ?? '' }
+      : { kind: 'No TV', ip: '' };
   });
 
   /** Ids that tie each label to its field, unique per card on the page. */
