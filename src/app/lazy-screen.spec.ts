@@ -110,6 +110,8 @@ describe('screen chunk preloads', () => {
           'link[rel="modulepreload"], link[rel="preload"], #' + SCREEN_CHUNKS_ID,
         ),
       );
+    // Other specs that route to the remote leave its font preload in this page too.
+    beforeEach(() => added().forEach((el) => el.remove()));
     afterEach(() => added().forEach((el) => el.remove()));
 
     it.each([
