@@ -3,8 +3,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
+import { STORED_SETTINGS, trimProxyUrl } from '../core/stored-settings';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
-import { isProxyAddress, isProxyHost } from './proxy-host';
+import { isProxyOnDefaultPort, isProxyHost } from './proxy-host';
 import {
   AUDIO_PATH,
   DISCOVER_PATH,
@@ -17,7 +18,7 @@ import {
 /** Which companion proxy the app talks to, whether it answers, and private-listening control. */
 @Injectable({ providedIn: 'root' })
 export class ProxyService {
-  static readonly STORAGE_KEY = 'proxy-url';
+  static readonly STORAGE_KEY = STORED_SETTINGS.proxyUrl.key;
   static readonly AVAILABLE_TIMEOUT_MS = 2000;
   static readonly STATUS_TIMEOUT_MS = 3000;
   static readonly STOP_TIMEOUT_MS = 3000;
@@ -33,7 +34,7 @@ export class ProxyService {
   readonly LEGACY_DEFAULT_URL = 'http://' + this.proxyHost + '.local';
 
   private readonly _proxyUrl = signal(
-    this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
+    this.store.read(STORED_SETTINGS.proxyUrl) ?? this.detectDefaultUrl(),
   );
 
   constructor() {
@@ -48,9 +49,11 @@ export class ProxyService {
     return this.DEFAULT_URL;
   }
 
+  /** Trailing slashes go: the API base joined to the address would have an empty segment. */
   setProxyUrl(url: string): void {
-    this._proxyUrl.set(url);
-    this.store.set(ProxyService.STORAGE_KEY, url);
+    const address = trimProxyUrl(url);
+    this._proxyUrl.set(address);
+    this.store.set(ProxyService.STORAGE_KEY, address);
   }
 
   resetToDefault(): void {
@@ -60,7 +63,7 @@ export class ProxyService {
   /** Same-origin mode when the app is served by the proxy itself on its default port. */
   detectDefaultUrl(): string {
     const page = this.page;
-    return page && isProxyAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
+    return page && isProxyOnDefaultPort(page, this.proxyHost) ? '' : this.DEFAULT_URL;
   }
 
   apiBase(): string {
@@ -137,7 +140,7 @@ export class ProxyService {
     } catch {
       return null;
     }
-    return isProxyAddress(url, this.proxyHost) ? url : null;
+    return isProxyOnDefaultPort(url, this.proxyHost) ? url : null;
   }
 
   isEsp32Origin(): boolean {

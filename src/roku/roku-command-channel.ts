@@ -3,8 +3,8 @@ import { Observable, Subject } from 'rxjs';
 import type { KeyValueStore } from '../core/key-value-store';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
+import { STORED_SETTINGS, type StoredSetting, normalizeDelayMs } from '../core/stored-settings';
 import { sleep } from '../core/sleep';
-import { normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
 import type { RokuQueries } from './roku-queries';
 import { literalKeys } from './roku-text';
 
@@ -20,10 +20,10 @@ export interface RokuCommand {
 export const COMMAND_TIMEOUT_MS = 3000;
 /** The pause after each answered command, so the player is not flooded. */
 export const COMMAND_GAP_MS = 60;
-export const SHORT_DELAY_MS = 180;
-export const LONG_DELAY_MS = 700;
-export const SHORT_DELAY_STORAGE_KEY = 'roku-short-delay-ms';
-export const LONG_DELAY_STORAGE_KEY = 'roku-long-delay-ms';
+const SHORT_DELAY = STORED_SETTINGS.shortDelayMs;
+const LONG_DELAY = STORED_SETTINGS.longDelayMs;
+export const SHORT_DELAY_MS = SHORT_DELAY.fallback;
+export const LONG_DELAY_MS = LONG_DELAY.fallback;
 
 const REBOOT_MACRO: readonly string[] = [
   'Home',
@@ -64,8 +64,8 @@ export class RokuCommandChannel {
     private readonly store: KeyValueStore,
     private readonly queries: RokuQueries,
   ) {
-    this.shortDelayMs = this.readDelayMs(SHORT_DELAY_STORAGE_KEY, SHORT_DELAY_MS);
-    this.longDelayMs = this.readDelayMs(LONG_DELAY_STORAGE_KEY, LONG_DELAY_MS);
+    this.shortDelayMs = this.readDelayMs(SHORT_DELAY);
+    this.longDelayMs = this.readDelayMs(LONG_DELAY);
   }
 
   /** Ends the channel; what is still queued is never sent. */
@@ -106,11 +106,11 @@ export class RokuCommandChannel {
   setRebootDelays(delays: { shortMs?: number; longMs?: number }): void {
     if (delays.shortMs !== undefined) {
       this.shortDelayMs = normalizeDelayMs(delays.shortMs, SHORT_DELAY_MS);
-      this.store.set(SHORT_DELAY_STORAGE_KEY, String(this.shortDelayMs));
+      this.store.set(SHORT_DELAY.key, String(this.shortDelayMs));
     }
     if (delays.longMs !== undefined) {
       this.longDelayMs = normalizeDelayMs(delays.longMs, LONG_DELAY_MS);
-      this.store.set(LONG_DELAY_STORAGE_KEY, String(this.longDelayMs));
+      this.store.set(LONG_DELAY.key, String(this.longDelayMs));
     }
   }
 
@@ -136,7 +136,7 @@ export class RokuCommandChannel {
     return null;
   }
 
-  private readDelayMs(storageKey: string, fallback: number): number {
-    return parseStoredDelayMs(this.store.get(storageKey), fallback);
+  private readDelayMs(setting: StoredSetting<number>): number {
+    return this.store.read(setting);
   }
 }
