@@ -1,11 +1,7 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import {
-  STORED_SETTINGS,
-  type StoredSetting,
-  type StoredSettingName,
-  readSetting,
-} from '../core/stored-settings';
+import { type StoredSetting, readSetting } from '../core/stored-setting';
+import * as STORED_SETTINGS from '../core/stored-settings';
 import type { RokuEntry } from '../core/types';
 import { AudioPlayerService } from '../listening/audio-player-service';
 import { provideAppHttp } from '../proxy/app-http';
@@ -17,6 +13,8 @@ import { TvService } from '../tv/tv-service';
 import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
 import { rokuEntry } from '../testing/roku-entry';
 import { applyCustomOrder } from '../screens/launcher/app-order';
+
+type StoredSettingName = keyof typeof STORED_SETTINGS;
 
 /** Every stored setting, as the app's settings table lists them. */
 const SETTINGS = Object.entries(STORED_SETTINGS) as [StoredSettingName, StoredSetting<unknown>][];

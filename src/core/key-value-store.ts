@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { type StoredSetting, readSetting } from './stored-settings';
+import { type StoredSetting, readSetting } from './stored-setting';
 
 /**
  * The app's persistent settings over `localStorage`. Private browsing, a full quota or

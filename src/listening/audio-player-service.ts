@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
-import { STORED_SETTINGS } from '../core/stored-settings';
+import * as settings from '../core/stored-settings';
 import { BackgroundAudio, type BackgroundPlayer } from './background-audio';
 import { ListeningForegroundService } from './listening-foreground-service';
 import {
@@ -24,8 +24,8 @@ const CHANNELS = 2;
  */
 @Injectable({ providedIn: 'root' })
 export class AudioPlayerService {
-  static readonly STORAGE_KEY = STORED_SETTINGS.maxLatency.key;
-  static readonly DEFAULT_MAX_LATENCY = STORED_SETTINGS.maxLatency.fallback;
+  static readonly STORAGE_KEY = settings.maxLatency.key;
+  static readonly DEFAULT_MAX_LATENCY = settings.maxLatency.fallback;
 
   private readonly store = inject(KeyValueStore);
   private readonly createAudioContext = inject(AUDIO_CONTEXT_FACTORY);
@@ -216,7 +216,7 @@ export class AudioPlayerService {
   }
 
   private readMaxLatency(): number {
-    return this.store.read(STORED_SETTINGS.maxLatency);
+    return this.store.read(settings.maxLatency);
   }
 }
 

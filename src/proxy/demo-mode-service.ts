@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
-import { STORED_SETTINGS } from '../core/stored-settings';
+import * as settings from '../core/stored-settings';
 import { isProxyOnDefaultPort } from './proxy-host';
 
 /**
@@ -10,7 +10,7 @@ import { isProxyOnDefaultPort } from './proxy-host';
  */
 @Injectable({ providedIn: 'root' })
 export class DemoModeService {
-  static readonly STORAGE_KEY = STORED_SETTINGS.demoMode.key;
+  static readonly STORAGE_KEY = settings.demoMode.key;
 
   private readonly store = inject(KeyValueStore);
   private readonly settings = inject(BUILD_SETTINGS);
@@ -49,7 +49,7 @@ export class DemoModeService {
       this.store.set(DemoModeService.STORAGE_KEY, 'false');
       return;
     }
-    const stored = this.store.read(STORED_SETTINGS.demoMode);
+    const stored = this.store.read(settings.demoMode);
     if (stored === true) {
       this.turnOn('enabled from local preference');
       return;

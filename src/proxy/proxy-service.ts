@@ -3,7 +3,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
-import { STORED_SETTINGS, trimProxyUrl } from '../core/stored-settings';
+import * as settings from '../core/stored-settings';
+import { trimProxyUrl } from '../core/stored-setting';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
 import { isProxyOnDefaultPort, isProxyHost } from './proxy-host';
 import {
@@ -12,13 +13,14 @@ import {
   STATUS_PATH,
   STOP_PATH,
   apiBaseOf,
+  audioPortUrl,
   startPath,
 } from './proxy-routes';
 
 /** Which companion proxy the app talks to, whether it answers, and private-listening control. */
 @Injectable({ providedIn: 'root' })
 export class ProxyService {
-  static readonly STORAGE_KEY = STORED_SETTINGS.proxyUrl.key;
+  static readonly STORAGE_KEY = settings.proxyUrl.key;
   static readonly AVAILABLE_TIMEOUT_MS = 2000;
   static readonly STATUS_TIMEOUT_MS = 3000;
   static readonly STOP_TIMEOUT_MS = 3000;
@@ -34,7 +36,7 @@ export class ProxyService {
   readonly LEGACY_DEFAULT_URL = 'http://' + this.proxyHost + '.local';
 
   private readonly _proxyUrl = signal(
-    this.store.read(STORED_SETTINGS.proxyUrl) ?? this.detectDefaultUrl(),
+    this.store.read(settings.proxyUrl) ?? this.detectDefaultUrl(),
   );
 
   constructor() {
@@ -114,16 +116,13 @@ export class ProxyService {
   }
 
   /**
-   * The audio stream is served on port 81 of the proxy, since its web server on port 80 is
-   * busy with the API; a proxy reached through any other port streams through the API base.
+   * The proxy's own audio port, when the app comes from the proxy or talks to it on its
+   * default port; a proxy reached through any other port streams through the API base.
    */
   getAudioStreamUrl(): string {
-    if (this.isEsp32Origin()) {
-      const page = this.page as URL;
-      return `${page.protocol}//${page.hostname}:81/api${AUDIO_PATH}`;
-    }
+    if (this.isEsp32Origin()) return audioPortUrl(this.page as URL);
     const proxy = this.esp32ProxyHost();
-    if (proxy) return `${proxy.protocol}//${proxy.hostname}:81/api${AUDIO_PATH}`;
+    if (proxy) return audioPortUrl(proxy);
     return this.apiBase() + AUDIO_PATH;
   }
 

@@ -3,8 +3,10 @@ import { Observable, Subject } from 'rxjs';
 import type { KeyValueStore } from '../core/key-value-store';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
-import { STORED_SETTINGS, type StoredSetting, normalizeDelayMs } from '../core/stored-settings';
+import * as settings from '../core/stored-settings';
+import { type StoredSetting, normalizeDelayMs } from '../core/stored-setting';
 import { sleep } from '../core/sleep';
+import { ecpKeyPath } from '../proxy/proxy-routes';
 import type { RokuQueries } from './roku-queries';
 import { literalKeys } from './roku-text';
 
@@ -20,8 +22,8 @@ export interface RokuCommand {
 export const COMMAND_TIMEOUT_MS = 3000;
 /** The pause after each answered command, so the player is not flooded. */
 export const COMMAND_GAP_MS = 60;
-const SHORT_DELAY = STORED_SETTINGS.shortDelayMs;
-const LONG_DELAY = STORED_SETTINGS.longDelayMs;
+const SHORT_DELAY = settings.shortDelayMs;
+const LONG_DELAY = settings.longDelayMs;
 export const SHORT_DELAY_MS = SHORT_DELAY.fallback;
 export const LONG_DELAY_MS = LONG_DELAY.fallback;
 
@@ -125,7 +127,7 @@ export class RokuCommandChannel {
       await sleep(pause);
       return true;
     }
-    const url = this.queries.rokuUrl(`${action}/${key}`);
+    const url = this.queries.rokuUrl(ecpKeyPath(action, key));
     return postCommand(this.http, url, COMMAND_TIMEOUT_MS);
   }
 

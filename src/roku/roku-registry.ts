@@ -3,7 +3,8 @@ import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import type { RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
 import { DEFAULT_ROKU_NAME, readStoredList, tvConfig } from '../core/roku-entry';
-import { STORED_SETTINGS, readSetting } from '../core/stored-settings';
+import * as settings from '../core/stored-settings';
+import { readSetting } from '../core/stored-setting';
 import { newRokuId } from './roku-id';
 
 /** How `connect` stores the player it reached. */
@@ -27,14 +28,14 @@ function copyInfo(info: RokuDeviceInfo): RokuDeviceInfo {
  */
 @Injectable({ providedIn: 'root' })
 export class RokuRegistry {
-  static readonly ROKUS_KEY = STORED_SETTINGS.rokus.key;
-  static readonly ACTIVE_KEY = STORED_SETTINGS.activeRokuId.key;
+  static readonly ROKUS_KEY = settings.rokus.key;
+  static readonly ACTIVE_KEY = settings.activeRokuId.key;
   static readonly LEGACY_KEYS = [
-    STORED_SETTINGS.legacyRokuIp,
-    STORED_SETTINGS.legacyDeviceInfo,
-    STORED_SETTINGS.legacyEcpEnabled,
-    STORED_SETTINGS.legacyTvType,
-    STORED_SETTINGS.legacyTvIp,
+    settings.legacyRokuIp,
+    settings.legacyDeviceInfo,
+    settings.legacyEcpEnabled,
+    settings.legacyTvType,
+    settings.legacyTvIp,
   ].map((setting) => setting.key);
 
   private readonly store = inject(KeyValueStore);
@@ -148,26 +149,23 @@ export class RokuRegistry {
   private loadRokus(): void {
     const stored = this.store.get(RokuRegistry.ROKUS_KEY);
     this.storedText = stored;
-    const rokus = readSetting(STORED_SETTINGS.rokus, stored);
+    const rokus = readSetting(settings.rokus, stored);
     if (rokus !== null) {
-      const activeId = this.store.read(STORED_SETTINGS.activeRokuId);
+      const activeId = this.store.read(settings.activeRokuId);
       this._rokus.set(rokus);
       this._activeId.set(rokus.find((r) => r.id === activeId)?.id ?? rokus[0]?.id ?? null);
       return;
     }
-    const ip = this.store.read(STORED_SETTINGS.legacyRokuIp);
+    const ip = this.store.read(settings.legacyRokuIp);
     if (ip) {
-      const deviceInfo = this.store.read(STORED_SETTINGS.legacyDeviceInfo);
+      const deviceInfo = this.store.read(settings.legacyDeviceInfo);
       const entry: RokuEntry = {
         id: newRokuId(),
         name: deviceInfo?.name ?? DEFAULT_ROKU_NAME,
         ip,
-        ecpEnabled: this.store.read(STORED_SETTINGS.legacyEcpEnabled),
+        ecpEnabled: this.store.read(settings.legacyEcpEnabled),
         deviceInfo,
-        tv: tvConfig(
-          this.store.read(STORED_SETTINGS.legacyTvType),
-          this.store.read(STORED_SETTINGS.legacyTvIp),
-        ),
+        tv: tvConfig(this.store.read(settings.legacyTvType), this.store.read(settings.legacyTvIp)),
       };
       this._rokus.set([entry]);
       this._activeId.set(entry.id);

@@ -1,4 +1,5 @@
-import { STORED_SETTINGS, readSetting } from '../../core/stored-settings';
+import * as settings from '../../core/stored-settings';
+import { readSetting } from '../../core/stored-setting';
 import type { RokuApp } from '../../core/types';
 
 const collator = new Intl.Collator();
@@ -14,7 +15,7 @@ export function sortAppsByName(apps: readonly RokuApp[]): RokuApp[] {
  * A missing, empty or unreadable order leaves the list as loaded.
  */
 export function applyCustomOrder(apps: readonly RokuApp[], savedOrder: string | null): RokuApp[] {
-  const ids = readSetting(STORED_SETTINGS.appOrder, savedOrder);
+  const ids = readSetting(settings.appOrder, savedOrder);
   if (!ids) return [...apps];
 
   // Of two channels with one id, the later one is kept.
