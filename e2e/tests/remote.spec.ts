@@ -296,8 +296,12 @@ test.describe('device switcher', () => {
     );
     test.skip(!listening, 'needs the private listening screen to start the stream');
     await start.tap();
-    // The listening screen shows the proxy's progress at its next status poll, up to 5 s on.
-    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 10_000 });
+    // The player plays once it asks for the stream, at the first streaming status, up to 5 s on.
+    await expect
+      .poll(async () => (await fakeProxy.requests()).some((r) => r.path === '/audio'), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     await page.goBack();
     await button(page, 'Select').waitFor();
     await fakeProxy.clearRequests();

@@ -25,7 +25,7 @@ export function serviceWorkerOptions(): SwRegistrationOptions {
   };
 }
 
-const WORKER_SCRIPT = 'ngsw-worker.js';
+const WORKER_SCRIPT = 'tellavo-worker.js';
 
 /**
  * Registers the offline cache's worker as the framework's own provider does, by the same
