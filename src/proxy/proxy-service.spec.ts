@@ -1,28 +1,27 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
+import { provideAppHttp } from './app-http';
 import { ProxyService } from './proxy-service';
 import { provideDemoMode } from '../testing/demo-mode';
 
 interface Setup {
   page?: string | null;
   stored?: string;
-  demo?: boolean;
 }
 
-function setup({ page = 'http://phone.test/', stored, demo = false }: Setup = {}) {
+function setup({ page = 'http://phone.test/', stored }: Setup = {}) {
   localStorage.clear();
   if (stored !== undefined) localStorage.setItem('proxy-url', stored);
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideAppHttp(),
       provideHttpClientTesting(),
       { provide: PAGE_URL, useValue: page === null ? null : new URL(page) },
       { provide: BUILD_SETTINGS, useValue: { ...environment, DEFAULT_PROXY_HOST: 'lumora' } },
-      provideDemoMode(demo),
+      provideDemoMode(false),
     ],
   });
   return { proxy: TestBed.inject(ProxyService), http: TestBed.inject(HttpTestingController) };
@@ -45,7 +44,7 @@ describe('ProxyService', () => {
       ${'http://192.168.1.7:88/'} | ${undefined}              | ${'http://lumora'}        | ${null}
       ${'http://phone.test/'}     | ${''}                     | ${''}                     | ${''}
       ${'http://phone.test/'}     | ${'http://lumora.local'}  | ${'http://lumora'}        | ${'http://lumora'}
-      ${'http://phone.test/'}     | ${'not a url/'}           | ${'not a url/'}           | ${'not a url/'}
+      ${'http://phone.test/'}     | ${'not a url/'}           | ${'not a url'}            | ${'not a url/'}
       ${'http://phone.test/'}     | ${'http://10.0.0.2:8080'} | ${'http://10.0.0.2:8080'} | ${'http://10.0.0.2:8080'}
     `('loaded from $page with $stored stored uses "$url"', ({ page, stored, url, storedAfter }) => {
       const { proxy } = setup({ page, stored });
@@ -54,9 +53,13 @@ describe('ProxyService', () => {
       expect(proxy.getDefaultUrl()).toBe('http://lumora');
     });
 
-    it('joins the API base as stored, and uses the page origin when empty', () => {
+    it('drops trailing slashes, stored or set, and uses the page origin when empty', () => {
       const { proxy } = setup({ stored: 'http://10.0.0.2/' });
-      expect(proxy.apiBase()).toBe('http://10.0.0.2//api');
+      expect(proxy.apiBase()).toBe('http://10.0.0.2/api');
+      proxy.setProxyUrl('http://192.168.1.50:88//');
+      expect(proxy.getProxyUrl()).toBe('http://192.168.1.50:88');
+      expect(proxy.apiBase()).toBe('http://192.168.1.50:88/api');
+      expect(localStorage.getItem('proxy-url')).toBe('http://192.168.1.50:88');
       proxy.setProxyUrl('');
       expect(proxy.apiBase()).toBe('/api');
       expect(localStorage.getItem('proxy-url')).toBe('');
@@ -190,32 +193,6 @@ describe('ProxyService', () => {
       const result = firstValueFrom(proxy.discover());
       http.expectOne('/api/discover').flush('nope', { status: 500, statusText: 'x' });
       await expect(result).rejects.toMatchObject({ status: 500 });
-    });
-  });
-
-  describe('demo mode', () => {
-    it('answers after 220 ms without requests, with the status changed at the call', async () => {
-      vi.useFakeTimers();
-      const { proxy } = setup({ demo: true, stored: 'http://10.0.0.2' });
-      const seen: unknown[] = [];
-      proxy.getStatus().subscribe((s) => seen.push(s));
-      proxy.startListening('192.168.1.24');
-      proxy.getStatus().subscribe((s) => seen.push(s));
-      proxy.isAvailable().subscribe((s) => seen.push(s));
-      proxy.discover().subscribe((s) => seen.push(s.map((p) => p.ip)));
-      await vi.advanceTimersByTimeAsync(219);
-      expect(seen).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual([
-        { state: 'idle' },
-        { state: 'streaming' },
-        true,
-        ['192.168.1.24', '192.168.1.51'],
-      ]);
-      proxy.stopListening();
-      proxy.getStatus().subscribe((s) => seen.push(s));
-      await vi.advanceTimersByTimeAsync(220);
-      expect(seen.at(-1)).toEqual({ state: 'idle' });
     });
   });
 });

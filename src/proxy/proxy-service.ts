@@ -3,29 +3,24 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
+import * as settings from '../core/stored-settings';
+import { trimProxyUrl } from '../core/stored-setting';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
-import { demoAnswer } from './demo-answer';
-import { DemoModeService } from './demo-mode-service';
-import { isProxyAddress, isProxyHost } from './proxy-host';
+import { isProxyOnDefaultPort, isProxyHost } from './proxy-host';
 import {
   AUDIO_PATH,
   DISCOVER_PATH,
   STATUS_PATH,
   STOP_PATH,
   apiBaseOf,
+  audioPortUrl,
   startPath,
 } from './proxy-routes';
-
-const DEMO_PLAYERS: readonly DiscoveredRoku[] = [
-  { ip: '192.168.1.24', name: 'Living Room Roku (Demo)', model: 'Roku Ultra' },
-  { ip: '192.168.1.51', name: 'Bedroom Roku (Demo)', model: 'Roku Streaming Stick' },
-];
 
 /** Which companion proxy the app talks to, whether it answers, and private-listening control. */
 @Injectable({ providedIn: 'root' })
 export class ProxyService {
-  static readonly STORAGE_KEY = 'proxy-url';
-  static readonly MOCK_DELAY_MS = 220;
+  static readonly STORAGE_KEY = settings.proxyUrl.key;
   static readonly AVAILABLE_TIMEOUT_MS = 2000;
   static readonly STATUS_TIMEOUT_MS = 3000;
   static readonly STOP_TIMEOUT_MS = 3000;
@@ -33,7 +28,6 @@ export class ProxyService {
   static readonly START_TIMEOUT_MS = 5000;
 
   private readonly http = inject(HttpClient);
-  private readonly demo = inject(DemoModeService);
   private readonly store = inject(KeyValueStore);
   private readonly page = inject(PAGE_URL);
   private readonly proxyHost = inject(BUILD_SETTINGS).DEFAULT_PROXY_HOST;
@@ -42,9 +36,8 @@ export class ProxyService {
   readonly LEGACY_DEFAULT_URL = 'http://' + this.proxyHost + '.local';
 
   private readonly _proxyUrl = signal(
-    this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
+    this.store.read(settings.proxyUrl) ?? this.detectDefaultUrl(),
   );
-  private mockStatus: ProxyStatus = { state: 'idle' };
 
   constructor() {
     if (this.proxyUrl === this.LEGACY_DEFAULT_URL) this.setProxyUrl(this.DEFAULT_URL);
@@ -58,9 +51,11 @@ export class ProxyService {
     return this.DEFAULT_URL;
   }
 
+  /** Trailing slashes go: the API base joined to the address would have an empty segment. */
   setProxyUrl(url: string): void {
-    this._proxyUrl.set(url);
-    this.store.set(ProxyService.STORAGE_KEY, url);
+    const address = trimProxyUrl(url);
+    this._proxyUrl.set(address);
+    this.store.set(ProxyService.STORAGE_KEY, address);
   }
 
   resetToDefault(): void {
@@ -70,7 +65,7 @@ export class ProxyService {
   /** Same-origin mode when the app is served by the proxy itself on its default port. */
   detectDefaultUrl(): string {
     const page = this.page;
-    return page && isProxyAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
+    return page && isProxyOnDefaultPort(page, this.proxyHost) ? '' : this.DEFAULT_URL;
   }
 
   apiBase(): string {
@@ -79,7 +74,6 @@ export class ProxyService {
 
   /** Whether the proxy answers its status route within 2 s; never fails. */
   isAvailable(): Observable<boolean> {
-    if (this.demo.enabled) return this.mock(true);
     return this.http.get(this.apiBase() + STATUS_PATH).pipe(
       timeout(ProxyService.AVAILABLE_TIMEOUT_MS),
       map(() => true),
@@ -88,27 +82,18 @@ export class ProxyService {
   }
 
   discover(): Observable<DiscoveredRoku[]> {
-    if (this.demo.enabled) return this.mock(DEMO_PLAYERS.map((p) => ({ ...p })));
     return this.http
       .get<DiscoveredRoku[]>(this.apiBase() + DISCOVER_PATH)
       .pipe(timeout(ProxyService.DISCOVER_TIMEOUT_MS));
   }
 
   startListening(ip: string): Observable<unknown> {
-    if (this.demo.enabled) {
-      this.mockStatus = { state: 'streaming' };
-      return this.mock(null);
-    }
     return this.http
       .post(this.apiBase() + startPath(ip), null, { responseType: 'text' })
       .pipe(timeout(ProxyService.START_TIMEOUT_MS));
   }
 
   stopListening(): Observable<unknown> {
-    if (this.demo.enabled) {
-      this.mockStatus = { state: 'idle' };
-      return this.mock(null);
-    }
     return this.http
       .post(this.apiBase() + STOP_PATH, null, { responseType: 'text' })
       .pipe(timeout(ProxyService.STOP_TIMEOUT_MS));
@@ -119,7 +104,6 @@ export class ProxyService {
    * a list, a number) fails like a body that is not JSON, so callers can read its fields.
    */
   getStatus(): Observable<ProxyStatus> {
-    if (this.demo.enabled) return this.mock({ ...this.mockStatus });
     return this.http.get<unknown>(this.apiBase() + STATUS_PATH).pipe(
       timeout(ProxyService.STATUS_TIMEOUT_MS),
       map((answer) => {
@@ -132,16 +116,13 @@ export class ProxyService {
   }
 
   /**
-   * The audio stream is served on port 81 of the proxy, since its web server on port 80 is
-   * busy with the API; a proxy reached through any other port streams through the API base.
+   * The proxy's own audio port, when the app comes from the proxy or talks to it on its
+   * default port; a proxy reached through any other port streams through the API base.
    */
   getAudioStreamUrl(): string {
-    if (this.isEsp32Origin()) {
-      const page = this.page as URL;
-      return `${page.protocol}//${page.hostname}:81/api${AUDIO_PATH}`;
-    }
+    if (this.isEsp32Origin()) return audioPortUrl(this.page as URL);
     const proxy = this.esp32ProxyHost();
-    if (proxy) return `${proxy.protocol}//${proxy.hostname}:81/api${AUDIO_PATH}`;
+    if (proxy) return audioPortUrl(proxy);
     return this.apiBase() + AUDIO_PATH;
   }
 
@@ -158,7 +139,7 @@ export class ProxyService {
     } catch {
       return null;
     }
-    return isProxyAddress(url, this.proxyHost) ? url : null;
+    return isProxyOnDefaultPort(url, this.proxyHost) ? url : null;
   }
 
   isEsp32Origin(): boolean {
@@ -167,9 +148,5 @@ export class ProxyService {
 
   private get proxyUrl(): string {
     return this._proxyUrl();
-  }
-
-  private mock<T>(value: T): Observable<T> {
-    return demoAnswer(value, ProxyService.MOCK_DELAY_MS);
   }
 }

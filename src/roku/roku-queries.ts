@@ -1,31 +1,26 @@
 import type { HttpClient } from '@angular/common/http';
 import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
-import { demoAnswer } from '../proxy/demo-answer';
-import type { DemoModeService } from '../proxy/demo-mode-service';
-import { pathSegment, rokuPath } from '../proxy/proxy-routes';
+import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
-import { demoApps, demoDeviceInfo } from './roku-demo';
 import { rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
 
 /** Time limit of one query or launch. */
 export const QUERY_TIMEOUT_MS = 3000;
-/** How long a demo answer takes. */
-export const DEMO_ANSWER_MS = 180;
 
 /** The ECP queries and the channel launch, each a one-shot request through the proxy. */
 export class RokuQueries {
-  // The channel launched last, for demo mode only.
-  private activeAppId: string | null = null;
-
-  /** `registry` gives the active player and stores the one `connect` reaches. */
+  /**
+   * `registry` gives the active player and stores the one `connect` reaches; without
+   * `icons` the channels come without icon addresses.
+   */
   constructor(
     private readonly http: HttpClient,
     private readonly proxy: ProxyService,
-    private readonly demo: DemoModeService,
     private readonly registry: RokuRegistry,
+    private readonly icons: boolean,
   ) {}
 
   /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
@@ -35,12 +30,7 @@ export class RokuQueries {
 
   /** Reads the player's device info and stores it in the registry. */
   connect(ip: string, options: ConnectOptions = {}): Observable<RokuDeviceInfo> {
-    if (this.demo.enabled) {
-      const info = demoDeviceInfo();
-      this.registry.saveConnected(ip, info, options);
-      return this.mock(info);
-    }
-    return this.get('query/device-info', ip).pipe(
+    return this.get(ECP_QUERY.deviceInfo, ip).pipe(
       map((xml) => {
         const info = parseDeviceInfo(xml);
         this.registry.saveConnected(ip, info, options);
@@ -51,8 +41,7 @@ export class RokuQueries {
   }
 
   getApps(): Observable<RokuApp[]> {
-    if (this.demo.enabled) return this.mock(demoApps());
-    return this.get('query/apps').pipe(
+    return this.get(ECP_QUERY.apps).pipe(
       map((xml) => this.parseApps(xml)),
       catchError((failure) => this.handleError(failure)),
     );
@@ -60,8 +49,7 @@ export class RokuQueries {
 
   /** The foreground channel's id, or null; a failure counts as not knowing. */
   getActiveApp(): Observable<string | null> {
-    if (this.demo.enabled) return this.mock(this.activeAppId);
-    return this.get('query/active-app').pipe(
+    return this.get(ECP_QUERY.activeApp).pipe(
       map(parseActiveAppId),
       catchError(() => of(null)),
     );
@@ -69,20 +57,16 @@ export class RokuQueries {
 
   /** Empty for an id that cannot be put in a path, so the view shows its stand-in. */
   getAppIconUrl(appId: string): string {
-    const segment = pathSegment(appId);
-    return segment === null ? '' : this.rokuUrl('query/icon/' + segment);
+    const path = ecpIconPath(appId);
+    return path === null ? '' : this.rokuUrl(path);
   }
 
   /** Starts a channel; this does not wait for the command queue. */
   launchApp(appId: string): Observable<string> {
-    if (this.demo.enabled) {
-      this.activeAppId = appId;
-      return this.mock('OK');
-    }
-    const segment = pathSegment(appId);
+    const path = ecpLaunchPath(appId);
     // No player names a channel `.` or `..`; sent, it would reach another route.
-    if (segment === null) return throwError(() => rokuError('unknown'));
-    return this.http.post(this.rokuUrl('launch/' + segment), null, { responseType: 'text' }).pipe(
+    if (path === null) return throwError(() => rokuError('unknown'));
+    return this.http.post(this.rokuUrl(path), null, { responseType: 'text' }).pipe(
       timeout(QUERY_TIMEOUT_MS),
       catchError((failure) => this.handleError(failure)),
     );
@@ -90,7 +74,10 @@ export class RokuQueries {
 
   private parseApps(xml: string): RokuApp[] {
     return sortByName(
-      parseAppList(xml).map((app) => ({ ...app, iconUrl: this.getAppIconUrl(app.id) })),
+      parseAppList(xml).map((app) => ({
+        ...app,
+        iconUrl: this.icons ? this.getAppIconUrl(app.id) : '',
+      })),
     );
   }
 
@@ -102,9 +89,5 @@ export class RokuQueries {
     return this.http
       .get(this.rokuUrl(path, ip), { responseType: 'text' })
       .pipe(timeout(QUERY_TIMEOUT_MS));
-  }
-
-  private mock<T>(value: T): Observable<T> {
-    return demoAnswer(value, DEMO_ANSWER_MS);
   }
 }

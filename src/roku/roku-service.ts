@@ -2,10 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
+import { MAX_DELAY_MS, MIN_DELAY_MS } from '../core/stored-setting';
 import type { RokuApp, RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
-import { DemoModeService } from '../proxy/demo-mode-service';
+import { CHANNEL_ICONS } from '../proxy/app-http';
 import { ProxyService } from '../proxy/proxy-service';
-import { MAX_DELAY_MS, MIN_DELAY_MS } from './reboot-delays';
 import { LONG_DELAY_MS, RokuCommandChannel, SHORT_DELAY_MS } from './roku-command-channel';
 import { RokuQueries } from './roku-queries';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
@@ -28,14 +28,17 @@ export class RokuService {
 
   private readonly http = inject(HttpClient);
   private readonly proxy = inject(ProxyService);
-  private readonly demo = inject(DemoModeService);
   private readonly store = inject(KeyValueStore);
   private readonly registry = inject(RokuRegistry);
 
-  // The concerns share one HTTP client and one demo switch; the channel asks the queries for
-  // each command's address.
-  private readonly queries = new RokuQueries(this.http, this.proxy, this.demo, this.registry);
-  private readonly channel = new RokuCommandChannel(this.http, this.demo, this.store, this.queries);
+  // The concerns share one HTTP client; the channel asks the queries for each command's address.
+  private readonly queries = new RokuQueries(
+    this.http,
+    this.proxy,
+    this.registry,
+    inject(CHANNEL_ICONS),
+  );
+  private readonly channel = new RokuCommandChannel(this.http, this.store, this.queries);
 
   readonly activeChanged$: Observable<void> = this.registry.activeChanged$;
   readonly connectionLost$: Observable<void> = this.channel.connectionLost$;

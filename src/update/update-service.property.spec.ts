@@ -31,15 +31,32 @@ const versionPart = fc.oneof(
     '\u00a012',
   ),
 );
-const versionText = fc
+/** Mostly well formed, with parts at and beyond the edges of what a build number holds. */
+const wellFormedVersion = fc
   .tuple(
-    fc.array(versionPart, { minLength: 1, maxLength: 4 }),
-    fc.oneof(
-      { weight: 9, arbitrary: fc.constant('.') },
-      { weight: 1, arbitrary: fc.constant(',') },
+    ...[2099, 999, 999].map((max) =>
+      fc.oneof(
+        { weight: 98, arbitrary: fc.integer({ min: 0, max: 3 }) },
+        { weight: 2, arbitrary: fc.constantFrom(max, max + 1) },
+      ),
     ),
   )
-  .map(([parts, separator]) => parts.join(separator));
+  .map((parts) => parts.join('.'));
+const versionText = fc.oneof(
+  { weight: 95, arbitrary: wellFormedVersion },
+  {
+    weight: 5,
+    arbitrary: fc
+      .tuple(
+        fc.array(versionPart, { minLength: 1, maxLength: 4 }),
+        fc.oneof(
+          { weight: 9, arbitrary: fc.constant('.') },
+          { weight: 1, arbitrary: fc.constant(',') },
+        ),
+      )
+      .map(([parts, separator]) => parts.join(separator)),
+  },
+);
 
 /** A value of any JSON type, a text more often than not. */
 const anyValue = fc.oneof(
@@ -145,10 +162,13 @@ const request = fc.record({
   failure: withChance(0.1, fc.constantFrom(...Object.keys(FAILURES))),
 });
 
-/** The documented leading integer of the part after the last point. */
-function expectedBuild(version: string): number {
-  const match = /^\s*([+-]?\d+)/.exec(version.slice(version.lastIndexOf('.') + 1));
-  return match ? Number(match[1]) || 0 : 0;
+/** The documented number of `major.minor.patch`, or null for a text that is not one. */
+function expectedBuild(version: string): number | null {
+  const parts = version.split('.');
+  if (parts.length !== 3 || !parts.every((part) => /^[0-9]+$/.test(part))) return null;
+  const [major, minor, patch] = parts.map(BigInt);
+  if (major > 2099n || minor > 999n || patch > 999n) return null;
+  return Number(major * 1_000_000n + minor * 1_000n + patch);
 }
 
 function text(value: unknown): value is string {
@@ -173,20 +193,27 @@ function expectedState(
   }
   const [version, , min, checksum] = fields;
   if (!fields.every(text) || checksum === '') return 'none';
-  if (expectedBuild(version as string) <= expectedBuild(installed)) return 'none';
-  const native = text(nativeVersion) ? expectedBuild(nativeVersion) : 0;
-  return native < expectedBuild(min as string) ? 'native-required' : 'available';
+  const [offered, needs, current] = [version as string, min as string, installed].map(
+    expectedBuild,
+  );
+  if (offered === null || needs === null || current === null || offered <= current) return 'none';
+  const native = (text(nativeVersion) ? expectedBuild(nativeVersion) : null) ?? 0;
+  return native < needs ? 'native-required' : 'available';
 }
 
 /** One case: the versions installed, the answer of the manifest request. */
 const updateCase = fc.record({
+  // A third are the oldest bundle, so that many manifests are newer.
   installed: fc.oneof(
-    { weight: 1, arbitrary: fc.constant('dev') },
-    { weight: 19, arbitrary: versionText },
+    { weight: 50, arbitrary: fc.constant('dev') },
+    { weight: 285, arbitrary: fc.constant('0.0.1') },
+    { weight: 665, arbitrary: versionText },
   ),
+  // A third of the apps are the newest there can be, so that many bundles run on them.
   nativeVersion: fc.oneof(
-    { weight: 4, arbitrary: versionText.map((v): unknown => v) },
-    { weight: 1, arbitrary: fc.constantFrom<unknown>(undefined, null, 7) },
+    { weight: 30, arbitrary: fc.constant<unknown>('2099.999.999') },
+    { weight: 56, arbitrary: versionText.map((v): unknown => v) },
+    { weight: 14, arbitrary: fc.constantFrom<unknown>(undefined, null, 7) },
   ),
   infoFails: fc.oneof(
     { weight: 1, arbitrary: fc.constant(true) },
