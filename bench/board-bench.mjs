@@ -35,6 +35,7 @@ const CHANNELS = Array.from({ length: 40 }, (_, i) => ({
 }));
 const KEYS = ['Up', 'Down', 'Left', 'Right', 'Select'];
 const QUIET_MS = 1000;
+const FIRST_START = 'first start';
 const LAUNCHER = 'launcher of 40 channels, scrolled to its end';
 const LISTENING = 'listening, keys pressed on the remote';
 
@@ -89,7 +90,7 @@ async function connectionFigures(browser, site, log) {
     const page = await context.newPage();
     const watch = watchBoard(proxy.board);
 
-    watch.phase('first start');
+    watch.phase(FIRST_START);
     await page.goto(site.appUrl + '/');
     await page.getByRole('button', { name: 'Channel 01' }).waitFor();
     await boardQuiet(proxy.board);
@@ -164,13 +165,27 @@ export async function run({ log }) {
   const { browser, why } = await launchChromium();
   if (!browser)
     return [
-      row('Connections at the board, first screen from the board', '', '', `not run: ${why}`),
+      row(
+        'Most connections open at once at the board (start, 40 channels, listening, keys)',
+        'a board of 4 connections, 300 ms per player answer',
+        `≤ ${CONNECTIONS_GOAL}`,
+        `${most} (start ${peaks.get(FIRST_START)}, launcher ${peaks.get(LAUNCHER)}, ` +
+          `listening ${peaks.get(LISTENING)}); ${servedStart} when it serves the app`,
+        most <= CONNECTIONS_GOAL,
+      ),
+      row(
+        `First screen content, cold, served by such a board (4×CPU, 2 Mbit/s, 30 ms; of ${LOADS})`,
+        'the same page, nothing cached',
+        `≤ ${COLD_GOAL_MS / 1000} s`,
+        screens.map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s`).join(', '),
+        screens.every((s) => s.ms <= COLD_GOAL_MS),
+      ),
     ];
   try {
     const peaks = await connectionFigures(browser, await startAppAndBoard(BOARD), log);
     const most = Math.max(...peaks.values());
     const served = await connectionFigures(browser, await startBoardSite(BOARD), log);
-    const servedStart = served.get('first start');
+    const servedStart = served.get(FIRST_START);
     const screens = await coldFigures(browser, log);
     return [
       row(
