@@ -52,7 +52,7 @@ import { refocusIfLost } from './refocus';
       display: flex;
       flex-direction: column;
       gap: var(--space-2);
-      border-color: var(--danger);
+      border: 1px solid var(--danger);
     }
     p,
     ul {
