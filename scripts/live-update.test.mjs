@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-register('./testing/ts-hooks.mjs', import.meta.url);
+register('./ts-hooks.mjs', import.meta.url);
 await import('@angular/compiler');
 const { Injector } = await import('@angular/core');
 const { firstValueFrom } = await import('rxjs');
@@ -178,6 +178,23 @@ describe('npm run bundle, and the app checking for it', () => {
     assert.equal(service.state, 'none');
     assert.equal(service.latest, null);
   });
+
+  for (const min of ['1.0.1000', '2100.0.0', '1.1', '1.0.1-beta']) {
+    it(`refuses a minimum app version that has no build number: ${min}`, () => {
+      const out = join(temp, `refused-out-${min}`);
+      const made = bundle(
+        '--dist',
+        fakeBuild(`refused-${min}`, version),
+        '--out',
+        out,
+        '--min-native-version',
+        min,
+      );
+      assert.notEqual(made.status, 0);
+      assert.match(made.stderr, /has no build number: it must be major\.minor\.patch/);
+      assert.equal(existsSync(out), false, 'nothing is written');
+    });
+  }
 
   it('refuses a build of another version', () => {
     const made = bundle('--dist', fakeBuild('stale', '0.0.1'), '--out', join(temp, 'stale-out'));

@@ -15,6 +15,11 @@ import {
 
 /** Version texts as hosts and shells write them, and as they should not. */
 function versionText(r: Random): string {
+  // Mostly well formed, with parts at and beyond the edges of what a build number holds.
+  if (r.chance(0.95)) {
+    const part = (max: number) => String(r.chance(0.02) ? r.pick([max, max + 1]) : r.int(0, 3));
+    return [part(2099), part(999), part(999)].join('.');
+  }
   const part = () =>
     r.pick([
       String(r.int(0, 40)),
@@ -100,10 +105,13 @@ function request(r: Random): { http: HttpGet; answered: boolean; status: unknown
   return { http: () => Promise.resolve({ status, data } as never), answered: true, status, data };
 }
 
-/** The documented leading integer of the part after the last point. */
-function expectedBuild(version: string): number {
-  const match = /^\s*([+-]?\d+)/.exec(version.slice(version.lastIndexOf('.') + 1));
-  return match ? Number(match[1]) || 0 : 0;
+/** The documented number of `major.minor.patch`, or null for a text that is not one. */
+function expectedBuild(version: string): number | null {
+  const parts = version.split('.');
+  if (parts.length !== 3 || !parts.every((part) => /^[0-9]+$/.test(part))) return null;
+  const [major, minor, patch] = parts.map(BigInt);
+  if (major > 2099n || minor > 999n || patch > 999n) return null;
+  return Number(major * 1_000_000n + minor * 1_000n + patch);
 }
 
 function text(value: unknown): value is string {
@@ -128,9 +136,12 @@ function expectedState(
   }
   const [version, , min, checksum] = fields;
   if (!fields.every(text) || checksum === '') return 'none';
-  if (expectedBuild(version as string) <= expectedBuild(installed)) return 'none';
-  const native = text(nativeVersion) ? expectedBuild(nativeVersion) : 0;
-  return native < expectedBuild(min as string) ? 'native-required' : 'available';
+  const [offered, needs, current] = [version as string, min as string, installed].map(
+    expectedBuild,
+  );
+  if (offered === null || needs === null || current === null || offered <= current) return 'none';
+  const native = (text(nativeVersion) ? expectedBuild(nativeVersion) : null) ?? 0;
+  return native < needs ? 'native-required' : 'available';
 }
 
 describe('UpdateService.check on manifests of random shape', () => {
@@ -143,8 +154,14 @@ describe('UpdateService.check on manifests of random shape', () => {
       for (let i = 0; i < runs; i++) {
         const seed = 0x0bd8 + i;
         const r = mulberry32(seed);
-        const installed = r.chance(0.05) ? 'dev' : versionText(r);
-        const nativeVersion = r.chance(0.8) ? versionText(r) : r.pick([undefined, null, 7]);
+        // A third are the oldest bundle, so that many manifests are newer.
+        const installed = r.chance(0.05) ? 'dev' : r.chance(0.3) ? '0.0.1' : versionText(r);
+        // A third of the apps are the newest there can be, so that many bundles run on them.
+        const nativeVersion = r.chance(0.3)
+          ? '2099.999.999'
+          : r.chance(0.8)
+            ? versionText(r)
+            : r.pick([undefined, null, 7]);
         const infoFails = r.chance(0.1);
         const getInfo = infoFails
           ? () => Promise.reject(new Error('no app info'))
