@@ -2,11 +2,9 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { Subject, of } from 'rxjs';
+import { Subject } from 'rxjs';
 import type { RokuDeviceInfo, RokuEntry, RokuError } from '../core/types';
-import { BOARD_DOWN_MESSAGE } from '../devices/player-reach';
 import { GuardFallback, type UnreachableState } from '../devices/unreachable-handoff';
-import { ProxyService } from '../proxy/proxy-service';
 import type { ConnectOptions } from '../roku/roku-service';
 import { RokuService } from '../roku/roku-service';
 import { rokuEntry } from '../testing/roku-entry';
@@ -72,21 +70,12 @@ const INFO: RokuDeviceInfo = {
 };
 const TIMEOUT: RokuError = { type: 'timeout', message: 'Connection timed out' };
 
-/** The board's status request, which the guard asks only after a failed verification. */
-const board = { up: true, checks: 0, isAvailable: () => (board.checks++, of(board.up)) };
-
 async function start(active: RokuEntry | null = null) {
   setupStates = [];
-  board.up = true;
-  board.checks = 0;
   const roku = new FakeRoku();
   roku.activeRoku = active;
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter(testRoutes),
-      { provide: RokuService, useValue: roku },
-      { provide: ProxyService, useValue: board },
-    ],
+    providers: [provideRouter(testRoutes), { provide: RokuService, useValue: roku }],
   });
   const harness = await RouterTestingHarness.create();
   const router = TestBed.inject(Router);
@@ -157,23 +146,6 @@ describe('first screen and startupGuard', () => {
     // The very record the setup screen is handed, so it can tell it from a restored copy.
     expect(TestBed.inject(GuardFallback).last).toBe(setupStates[0]);
     expect(roku.startupVerifiedId).toBe('a');
-  });
-
-  it.each`
-    case                   | up       | failure                                   | message
-    ${'the board answers'} | ${true}  | ${TIMEOUT}                                | ${'Connection timed out'}
-    ${'the board is down'} | ${false} | ${TIMEOUT}                                | ${BOARD_DOWN_MESSAGE}
-    ${'limited mode'}      | ${false} | ${{ type: 'limited-mode', message: 'L' }} | ${'L'}
-  `('asks the board once whose fault a failure is: $case', async ({ up, failure, message }) => {
-    const { roku, harness, settle } = await start(rokuEntry('a', '10.0.0.5'));
-    board.up = up;
-    await harness.navigateByUrl('/apps');
-    expect(board.checks).toBe(0);
-    roku.verifications[0].result.error(failure);
-    await settle();
-    expect(setupStates).toEqual([{ id: 'a', name: 'Roku a', ip: '10.0.0.5', message }]);
-    // A player in limited mode answered through the board, so nothing is asked.
-    expect(board.checks).toBe(failure === TIMEOUT ? 1 : 0);
   });
 
   it('falls back from whatever screen shows, and keeps the name it had', async () => {

@@ -1,7 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 import type { RokuError } from '../core/types';
-import { PlayerReach } from '../devices/player-reach';
 import { GuardFallback, type UnreachableState } from '../devices/unreachable-handoff';
 import { RokuService } from '../roku/roku-service';
 
@@ -14,7 +13,6 @@ export const startupGuard: CanActivateFn = () => {
   const roku = inject(RokuService);
   const router = inject(Router);
   const fallback = inject(GuardFallback);
-  const reach = inject(PlayerReach);
   const active = roku.activeRoku;
   if (!active) return router.createUrlTree(['/setup']);
   if (roku.startupVerifiedId === active.id) return true;
@@ -22,8 +20,7 @@ export const startupGuard: CanActivateFn = () => {
   // Marked before the request, so a second guarded navigation meanwhile sends none.
   roku.startupVerifiedId = active.id;
   const { id, name, ip } = active;
-  // A failure's message says whether the board itself was silent (one more request tells).
-  reach.connect(ip, { replaceId: id, verifyOnly: true }).subscribe({
+  roku.connect(ip, { replaceId: id, verifyOnly: true }).subscribe({
     error: (error: RokuError | undefined) => {
       const now = roku.activeRoku;
       if (!now || now.id !== id || now.ip !== ip) return;

@@ -317,7 +317,7 @@ describe('SetupView', () => {
       const s = await open({ rokus: [A] });
       s.fake.on('GET', '/status', { status: 500 });
       s.fake.on('GET', '/roku/query/device-info', { status: 500 });
-      await show(s, { unreachable: { ...LOST, message: BOARD_DOWN_MESSAGE } });
+      await show(s, { unreachable: LOST });
       const banner = s.screen().querySelector('.unreachable-banner')!;
       expect(banner.textContent).toContain(BOARD_DOWN_MESSAGE);
       await s.click('Retry', banner as Element);

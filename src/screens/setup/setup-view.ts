@@ -73,8 +73,13 @@ export class SetupView {
   protected readonly checkingBoard = signal(false);
   /** Where that check went: the stored address, or the page's own origin. */
   protected readonly boardAddress = signal('');
-  /** The start-up check found the board silent, not the player. */
-  protected readonly lostToBoard = computed(() => isBoardDown(this.unreachable()));
+  /**
+   * The player the start-up check could not reach sits behind a board that does not answer
+   * either: the screen's own check of the board tells, so the banner names the board.
+   */
+  protected readonly lostToBoard = computed(
+    () => this.unreachable() !== null && this.board() === 'down',
+  );
   protected readonly boardDownMessage = BOARD_DOWN_MESSAGE;
   /** The pairing warning of a player the new card added, for that player's own card. */
   protected readonly addedNotice = signal<{ id: string; text: string } | null>(null);
