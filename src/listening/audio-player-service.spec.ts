@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
 import { PLATFORM_NAME } from '../core/native-shell';
 import { provideDemoMode } from '../testing/demo-mode';
-import { fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
+import { fuzzTimeoutMs, propertyRuns } from '../testing/property';
 import { AudioPlayerService } from './audio-player-service';
 import { ListeningForegroundService } from './listening-foreground-service';
 import {
@@ -225,8 +226,11 @@ describe('AudioPlayerService', () => {
     });
 
     it('plays the tone on through garbage packets that break the real decoder', async () => {
-      const random = mulberry32(0x9a4b);
       const tone = encodeTone({ packets: 120 });
+      const garbage = fc.sample(fc.uint8Array({ minLength: 1, maxLength: 400 }), {
+        seed: 0x9a4b,
+        numRuns: tone.length / 4,
+      });
       const body = new ControlledBody();
       const { player, contexts } = setup({ fetch: new FakeFetch(body), decoder: 'real' });
       player.maxLatency = 100;
@@ -235,7 +239,7 @@ describe('AudioPlayerService', () => {
       // A garbage frame before every fourth packet: some of it traps inside the decoder.
       const played: boolean[] = [];
       for (const [i, packet] of tone.entries()) {
-        if (i % 4 === 0) body.push(frame([random.bytes(random.int(1, 400))]));
+        if (i % 4 === 0) body.push(frame([garbage[i / 4]]));
         const before = contexts[0].sources.length;
         body.push(frame([packet]));
         await body.drained();
@@ -398,50 +402,56 @@ describe('AudioPlayerService', () => {
       'plays random bytes and garbage packets through the real decoder without a throw, logging only retries',
       async () => {
         vi.useFakeTimers();
-        const cases = fuzzRuns(12);
-        let bytes: Uint8Array = new Uint8Array(0);
-        let seed = 0;
+        // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
+        const garbageStream = fc.record({
+          bytes: fc.oneof(
+            fc.uint8Array({ maxLength: 20000 }),
+            fc
+              .array(fc.uint8Array({ minLength: 1, maxLength: 1500 }), {
+                minLength: 1,
+                maxLength: 80,
+              })
+              .map(frame),
+          ),
+          maxChunk: fc.integer({ min: 1, max: 2000 }),
+          split: fc.nat(),
+        });
+        let body = () => bodyOf([]);
         // Every request of a case, its retries included, gets that case's bytes.
         const fetch = (() =>
-          Promise.resolve({
-            status: 200,
-            body: bodyOf(splitUneven(bytes, 1 + (seed % 2000), seed + 1)),
-          } as Response)) as unknown as typeof globalThis.fetch;
+          Promise.resolve({ status: 200, body: body() } as Response)) as typeof globalThis.fetch;
         const { player, contexts } = setup({ fetch: { fetch } as FakeFetch, decoder: 'real' });
         player.maxLatency = 5;
+        let scheduled = 0;
 
-        for (let i = 0; i < cases; i++) {
-          const random = mulberry32(0xa0d10 + i);
-          seed = i;
-          // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
-          bytes = random.chance(0.5)
-            ? random.bytes(random.int(0, 20000))
-            : frame(
-                Array.from({ length: random.int(1, 80) }, () => random.bytes(random.int(1, 1500))),
-              );
-          await player.start(URL);
-          // The body ends, or the player gives up on it: either way it stops itself.
-          for (let wait = 0; wait < 5 && player.isPlaying; wait++) {
-            await vi.advanceTimersByTimeAsync(1000);
-          }
-          expect({ case: i, playing: player.isPlaying }).toEqual({ case: i, playing: false });
-        }
+        await fc.assert(
+          fc.asyncProperty(garbageStream, async ({ bytes, maxChunk, split }) => {
+            body = () => bodyOf(splitUneven(bytes, maxChunk, split));
+            await player.start(URL);
+            // The body ends, or the player gives up on it: either way it stops itself.
+            for (let wait = 0; wait < 5 && player.isPlaying; wait++) {
+              await vi.advanceTimersByTimeAsync(1000);
+            }
+            expect(player.isPlaying).toBe(false);
+            const sources = contexts.at(-1)!.sources;
+            scheduled += sources.length;
+            for (const source of sources) {
+              expect(source.buffer!.length).toBeGreaterThan(0);
+              expect(source.startTimes).toHaveLength(1);
+            }
+            for (const [line] of warn.mock.calls) {
+              expect(line).toMatch(/^Audio stream attempt [123] failed, retrying\.\.\.$/);
+            }
+            for (const [line] of error.mock.calls) expect(line).toBe('Audio stream error:');
+          }),
+          propertyRuns(12),
+        );
 
-        expect(contexts).toHaveLength(cases);
-        const sources = contexts.flatMap((ctx) => ctx.sources);
         // Opus decodes much garbage to noise, so the garbage did reach the schedule.
-        expect(sources.length).toBeGreaterThan(cases);
-        for (const source of sources) {
-          expect(source.buffer!.length).toBeGreaterThan(0);
-          expect(source.startTimes).toHaveLength(1);
-        }
-        for (const [line] of warn.mock.calls) {
-          expect(line).toMatch(/^Audio stream attempt [123] failed, retrying\.\.\.$/);
-        }
-        for (const [line] of error.mock.calls) expect(line).toBe('Audio stream error:');
+        expect(scheduled).toBeGreaterThan(contexts.length);
       },
       // Each case may be read four times over, its retries included.
-      3 * fuzzTimeoutMs(),
+      3 * fuzzTimeoutMs(12),
     );
   });
 
