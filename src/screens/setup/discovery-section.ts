@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { DiscoveredRoku, RokuError } from '../../core/types';
 import { ProxyService } from '../../proxy/proxy-service';
-import { refocusIfLost } from './refocus';
+import { refocusIfLost } from '../../core/refocus';
 
 const DISCOVERY_FAILED: RokuError = { type: 'unknown', message: 'Discovery failed.' };
 

@@ -21,7 +21,7 @@ import { androidOffer } from './android-offer';
 import { DiscoverySection } from './discovery-section';
 import { ProxySettingsPanel } from './proxy-settings-panel';
 import { RebootTimingPanel } from './reboot-timing-panel';
-import { refocusIfLost } from './refocus';
+import { refocusIfLost } from '../../core/refocus';
 import { SetupFooter } from './setup-footer';
 import { UnreachableIntake } from './unreachable-intake';
 
@@ -201,17 +201,10 @@ export class SetupView {
 
   /** The new card and its Save button are gone: keyboard focus goes on with the player it added. */
   private focusCardOf(id: string): void {
-    afterNextRender(
-      () => {
-        const list = this.list()?.nativeElement;
-        const focused = list?.ownerDocument.activeElement;
-        if (focused && focused !== list.ownerDocument.body) return;
-        const card = Array.from(list?.querySelectorAll('app-roku-card') ?? []).find(
-          (el) => el.getAttribute('data-roku-id') === id,
-        );
-        card?.querySelector<HTMLButtonElement>('button')?.focus();
-      },
-      { injector: this.injector },
-    );
+    this.refocus(() => {
+      const cards = this.list()?.nativeElement.querySelectorAll('app-roku-card') ?? [];
+      const card = Array.from(cards).find((el) => el.getAttribute('data-roku-id') === id);
+      return card?.querySelector<HTMLButtonElement>('button');
+    });
   }
 }
