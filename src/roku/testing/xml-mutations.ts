@@ -1,5 +1,6 @@
 import type { Random } from '../../testing/prng';
-import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from '../roku-xml';
+import { sortByName } from '../../core/sort-by-name';
+import { parseActiveAppId, parseAppList, parseDeviceInfo } from '../roku-xml';
 
 /** Answers shaped like real players' ones, the seeds that mutations start from. */
 export const SEED_ANSWERS: readonly string[] = [

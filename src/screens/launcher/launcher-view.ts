@@ -14,6 +14,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { switchMap, type Subscription } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
 import { refocusIfLost } from '../../core/refocus';
+import { sortByName } from '../../core/sort-by-name';
 import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
@@ -148,7 +149,7 @@ export class LauncherView implements OnInit {
 
   resetOrder(): void {
     this.store.remove(LauncherView.ORDER_KEY);
-    this.apps.set(order.sortAppsByName(this.apps()));
+    this.apps.set(sortByName(this.apps()));
     this.filterApps();
   }
 
