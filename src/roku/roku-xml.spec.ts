@@ -1,4 +1,4 @@
-import { DEVICE_INFO } from './testing/roku-fixtures';
+import { LIMITED_DEVICE_INFO } from './testing/roku-fixtures';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
 
 function deviceInfo(children: string): string {
@@ -7,7 +7,7 @@ function deviceInfo(children: string): string {
 
 describe('parseDeviceInfo', () => {
   it('reads a real answer, entities and all', () => {
-    expect(parseDeviceInfo(DEVICE_INFO)).toEqual({
+    expect(parseDeviceInfo(LIMITED_DEVICE_INFO)).toEqual({
       name: `Ann & Joe's • "Den" Roku`,
       model: 'Roku Ultra',
       supportsPrivateListening: true,

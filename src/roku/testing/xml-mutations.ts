@@ -1,24 +1,11 @@
 import type { Random } from '../../testing/prng';
 import { sortByName } from '../../core/sort-by-name';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from '../roku-xml';
+import { ACTIVE_APP_HOME, LIMITED_DEVICE_INFO } from './roku-fixtures';
 
 /** Answers shaped like real players' ones, the seeds that mutations start from. */
 export const SEED_ANSWERS: readonly string[] = [
-  `<?xml version="1.0" encoding="UTF-8" ?>
-<device-info>
-\t<udn>29380000-0800-1025-80a4-d83134d8c7e9</udn>
-\t<serial-number>X00400ABCDE</serial-number>
-\t<vendor-name>Roku</vendor-name>
-\t<model-name>Roku Ultra</model-name>
-\t<model-number>4800X</model-number>
-\t<friendly-device-name>Ann &amp; Joe's • "Den" Roku</friendly-device-name>
-\t<default-device-name>Roku Ultra - X00400ABCDE</default-device-name>
-\t<is-tv>false</is-tv>
-\t<supports-private-listening>true</supports-private-listening>
-\t<ecp-setting-mode>limited</ecp-setting-mode>
-\t<power-mode>PowerOn</power-mode>
-</device-info>
-`,
+  LIMITED_DEVICE_INFO,
   `<?xml version="1.0" encoding="UTF-8" ?>
 <device-info><model-name>Roku TV</model-name><friendly-device-name></friendly-device-name><default-device-name>Bedroom TV</default-device-name><supports-private-listening>false</supports-private-listening></device-info>`,
   `<?xml version="1.0" encoding="UTF-8" ?>
@@ -31,11 +18,7 @@ export const SEED_ANSWERS: readonly string[] = [
 \t<app id="551012" type="appl" version="1.3">Ciné &#x2605; Klub</app>
 </apps>
 `,
-  `<?xml version="1.0" encoding="UTF-8" ?>
-<active-app>
-\t<app id="562859" type="home" version="14.0.1">Roku Dynamic Menu</app>
-</active-app>
-`,
+  ACTIVE_APP_HOME,
   `<?xml version="1.0" encoding="UTF-8" ?>
 <active-app>
 \t<app>Roku</app>
