@@ -1,23 +1,17 @@
 import type { Random } from '../../testing/prng';
 import { sortByName } from '../../core/sort-by-name';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from '../roku-xml';
-import { ACTIVE_APP_HOME, LIMITED_DEVICE_INFO } from './roku-fixtures';
+import { ACTIVE_APP_HOME, APPS, LIMITED_DEVICE_INFO } from './roku-fixtures';
 
 /** Answers shaped like real players' ones, the seeds that mutations start from. */
 export const SEED_ANSWERS: readonly string[] = [
   LIMITED_DEVICE_INFO,
   `<?xml version="1.0" encoding="UTF-8" ?>
 <device-info><model-name>Roku TV</model-name><friendly-device-name></friendly-device-name><default-device-name>Bedroom TV</default-device-name><supports-private-listening>false</supports-private-listening></device-info>`,
-  `<?xml version="1.0" encoding="UTF-8" ?>
-<apps>
-\t<app id="31012" type="menu" version="2.0.53">Vudu Movies &amp; TV</app>
-\t<app id="837" type="appl" version="2.21.10">YouTube</app>
-\t<app id="12" type="appl" version="5.1.1">Netflix</app>
-\t<app id="2285" type="appl" version="6.72.2">Hulu</app>
-\t<app id="tvinput.hdmi1" type="tvin" version="1.0.0">\tHDMI 1\n</app>
-\t<app id="551012" type="appl" version="1.3">Ciné &#x2605; Klub</app>
-</apps>
-`,
+  APPS.replace(
+    '</apps>',
+    '\t<app id="551012" type="appl" version="1.3">Ciné &#x2605; Klub</app>\n</apps>',
+  ),
   ACTIVE_APP_HOME,
   `<?xml version="1.0" encoding="UTF-8" ?>
 <active-app>
