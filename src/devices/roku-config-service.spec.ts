@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -14,6 +13,7 @@ import { RokuConfigService } from './roku-config-service';
 import { RokuService } from '../roku/roku-service';
 import { DEVICE_INFO } from '../testing/device-info';
 import { SetupError } from './setup-error';
+import { provideAppHttp } from '../proxy/app-http';
 
 const API = TEST_API;
 
@@ -219,7 +219,7 @@ describe('RokuConfigService', () => {
     function withFakes(roku: Partial<RokuService>, tv: Partial<TvService>) {
       TestBed.configureTestingModule({
         providers: [
-          provideHttpClient(),
+          provideAppHttp(),
           provideHttpClientTesting(),
           { provide: RokuService, useValue: roku },
           { provide: TvService, useValue: tv },
