@@ -107,6 +107,7 @@ export class SetupView {
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   private readonly addButton = viewChild<ElementRef<HTMLButtonElement>>('addButton');
   private readonly proxySettings = viewChild.required(ProxySettingsPanel);
+  private readonly discovery = viewChild(DiscoverySection);
   private availability: Subscription | null = null;
 
   constructor() {
@@ -243,14 +244,20 @@ export class SetupView {
     );
   }
 
+  /** "Check Again": once the board answers, its notice goes and discovery takes the focus. */
+  protected checkBoardAgain(): void {
+    this.checkProxy(() => this.refocus(() => this.discovery()?.discoverButton()));
+  }
+
   /** Only the check of the address stored last may set the answer. */
-  protected checkProxy(): void {
+  private checkProxy(answered?: () => void): void {
     this.availability?.unsubscribe();
     this.boardAddress.set(this.proxy.getProxyUrl() || this.page?.origin || '');
     this.checkingBoard.set(true);
     this.availability = this.proxy.isAvailable().subscribe((available) => {
       this.board.set(available ? 'up' : 'down');
       this.checkingBoard.set(false);
+      if (available) answered?.();
     });
   }
 
