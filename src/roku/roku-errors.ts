@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
+import { failureBody } from '../core/failure-body';
 import type { RokuError, RokuErrorType } from '../core/types';
 
 export const ROKU_ERROR_MESSAGES: Readonly<Record<RokuErrorType, string>> = {
@@ -20,8 +20,7 @@ export function rokuError(type: RokuErrorType): RokuError {
  */
 export function toRokuError(failure: unknown): RokuError {
   if (failure instanceof TimeoutError) return rokuError('timeout');
-  const body =
-    failure instanceof HttpErrorResponse && typeof failure.error === 'string' ? failure.error : '';
+  const body = failureBody(failure);
   if (body.includes('Limited mode') || body.includes('not allowed')) {
     return rokuError('limited-mode');
   }

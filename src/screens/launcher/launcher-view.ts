@@ -3,8 +3,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
-  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -15,6 +13,8 @@ import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { switchMap, type Subscription } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
+import { refocusIfLost } from '../../core/refocus';
+import { sortByName } from '../../core/sort-by-name';
 import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
@@ -40,7 +40,7 @@ export class LauncherView implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
+  private readonly refocus = refocusIfLost();
   private readonly refreshButton = viewChild<ElementRef<HTMLButtonElement>>('refreshButton');
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   // By name, not by class: a class locator would pull the deferred grid into this chunk.
@@ -118,14 +118,7 @@ export class LauncherView implements OnInit {
   private restoreFocus(): void {
     if (!this.refocusAfterLoad) return;
     this.refocusAfterLoad = false;
-    afterNextRender(
-      () => {
-        const target = (this.error() ? this.retryButton() : this.refreshButton())?.nativeElement;
-        const focused = target?.ownerDocument.activeElement;
-        if (target && (!focused || focused === target.ownerDocument.body)) target.focus();
-      },
-      { injector: this.injector },
-    );
+    this.refocus(() => (this.error() ? this.retryButton() : this.refreshButton()));
   }
 
   applyCustomOrder(apps: readonly RokuApp[]): RokuApp[] {
@@ -156,7 +149,7 @@ export class LauncherView implements OnInit {
 
   resetOrder(): void {
     this.store.remove(LauncherView.ORDER_KEY);
-    this.apps.set(order.sortAppsByName(this.apps()));
+    this.apps.set(sortByName(this.apps()));
     this.filterApps();
   }
 
