@@ -52,6 +52,20 @@ async function tapToBoard(page: Page, fakeProxy: FakeProxy, path: string) {
   return at! + startedAt - tap;
 }
 
+/** Scrolls down as a thumb does until the last channel shows (the grid may draw only what is near). */
+async function scrollToLastChannel(page: Page) {
+  const last = page.getByRole('button', { name: 'Channel 40' });
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.scrollBy(0, 300));
+        return last.isVisible();
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
 const iconRequests = async (fakeProxy: FakeProxy) =>
   (await fakeProxy.requests()).filter((r) => r.path.startsWith('/roku/query/icon/')).length;
 
@@ -73,7 +87,7 @@ test.describe('a board with few connections and slow players', () => {
     expect(seen).toBeLessThan(40);
 
     // Scrolled to the end, the rest load; a tap meanwhile reaches the board at once.
-    await page.getByRole('button', { name: 'Channel 40' }).scrollIntoViewIfNeeded();
+    await scrollToLastChannel(page);
     await expect.poll(async () => (await fakeProxy.boardState()).busy).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Channel 36' }).click();
     expect(await tapToBoard(page, fakeProxy, '/roku/launch/1035')).toBeLessThan(TAP_TO_BOARD_MS);
@@ -133,7 +147,7 @@ test.describe('a board with few connections and slow players', () => {
     await page.getByRole('button', { name: 'Remote' }).click();
     await page.getByRole('button', { name: 'Apps' }).click();
     await expect(page.getByRole('button', { name: 'Channel 01' })).toBeVisible();
-    await page.getByRole('button', { name: 'Channel 40' }).scrollIntoViewIfNeeded();
+    await scrollToLastChannel(page);
     await expect.poll(async () => (await fakeProxy.boardState()).busy).toBeGreaterThan(0);
 
     // About a second of sound scheduled while the icons come in, none of it late.
