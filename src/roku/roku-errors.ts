@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 import type { RokuError, RokuErrorType } from '../core/types';
+import { AnswerTooLargeError } from './bounded-text';
 
 export const ROKU_ERROR_MESSAGES: Readonly<Record<RokuErrorType, string>> = {
   timeout:
@@ -13,6 +14,14 @@ export function rokuError(type: RokuErrorType): RokuError {
   return { type, message: ROKU_ERROR_MESSAGES[type] };
 }
 
+/** An answer far larger than a player sends: not the player's address to blame. */
+export function answerTooLargeError(limitBytes: number): RokuError {
+  return {
+    type: 'unknown',
+    message: `The channel list is too large to load (over ${Math.round(limitBytes / 1024)} kB); no Roku sends one that big. Check that the proxy address is your proxy board.`,
+  };
+}
+
 /**
  * What a failed player request means to the user. A player in limited mode says so in the
  * body whatever its status, so only the body is read; a failure without a text body (the
@@ -20,6 +29,7 @@ export function rokuError(type: RokuErrorType): RokuError {
  */
 export function toRokuError(failure: unknown): RokuError {
   if (failure instanceof TimeoutError) return rokuError('timeout');
+  if (failure instanceof AnswerTooLargeError) return answerTooLargeError(failure.limitBytes);
   const body =
     failure instanceof HttpErrorResponse && typeof failure.error === 'string' ? failure.error : '';
   if (body.includes('Limited mode') || body.includes('not allowed')) {

@@ -1,3 +1,4 @@
+import { HttpEventType, HttpHeaderResponse, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
@@ -9,7 +10,8 @@ import {
   DEVICE_INFO,
   LIMITED_MODE_BODY,
 } from './testing/roku-fixtures';
-import { rokuError } from './roku-errors';
+import { answerTooLargeError, rokuError } from './roku-errors';
+import { MAX_APP_LIST_BYTES } from './roku-queries';
 import type { RokuService } from './roku-service';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
 import { API, setupRoku } from './testing/roku-test-setup';
@@ -183,6 +185,42 @@ describe('RokuService queries', () => {
       const seen = watch(roku.getApps());
       http.expectOne(() => true).flush(body);
       expect(seen.values.map((apps) => apps.map((a) => a.id))).toEqual([ids]);
+    });
+
+    const LIMIT = MAX_APP_LIST_BYTES;
+    /** One channel, padded with blanks to `bytes`. */
+    const appsOf = (bytes: number) => '<apps><app id="1">One</app></apps>'.padEnd(bytes);
+    it('reads an answer of the largest size', () => {
+      const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+      const seen = watch(roku.getApps());
+      http.expectOne(() => true).flush(appsOf(LIMIT));
+      expect(seen.values[0].map((app) => app.id)).toEqual(['1']);
+    });
+
+    it.each<[string, (req: TestRequest) => void]>([
+      ['a whole answer one byte larger', (q) => q.flush(appsOf(LIMIT + 1))],
+      [
+        'an announced length over the limit, before any of the body',
+        (q) =>
+          q.event(
+            new HttpHeaderResponse({
+              headers: new HttpHeaders({ 'Content-Length': String(LIMIT + 1) }),
+            }),
+          ),
+      ],
+      [
+        'more arriving than the limit, before the answer ends',
+        (q) => q.event({ type: HttpEventType.DownloadProgress, loaded: LIMIT + 1 }),
+      ],
+    ])('refuses %s, and ends the request', (_, answer) => {
+      const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+      const seen = watch(roku.getApps());
+      const req = http.expectOne(() => true);
+      answer(req);
+      expect(seen.values).toEqual([]);
+      expect(seen.error).toEqual(answerTooLargeError(LIMIT));
+      expect(seen.error).toMatchObject({ message: expect.stringContaining('too large') });
+      expect(req.cancelled).toBe(true);
     });
 
     it('reads a truncated answer without failing, at most up to the break', () => {

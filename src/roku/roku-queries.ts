@@ -5,6 +5,7 @@ import { demoAnswer } from '../proxy/demo-answer';
 import type { DemoModeService } from '../proxy/demo-mode-service';
 import { pathSegment, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
+import { getTextUpTo } from './bounded-text';
 import { demoApps, demoDeviceInfo } from './roku-demo';
 import { rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
@@ -12,6 +13,11 @@ import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './r
 
 /** Time limit of one query or launch. */
 export const QUERY_TIMEOUT_MS = 3000;
+/**
+ * The largest channel list taken from a player: a couple of thousand channels fill a third
+ * of it; a larger one comes from no real player and is refused before it is read whole.
+ */
+export const MAX_APP_LIST_BYTES = 512 * 1024;
 /** How long a demo answer takes. */
 export const DEMO_ANSWER_MS = 180;
 
@@ -52,7 +58,8 @@ export class RokuQueries {
 
   getApps(): Observable<RokuApp[]> {
     if (this.demo.enabled) return this.mock(demoApps());
-    return this.get('query/apps').pipe(
+    return getTextUpTo(this.http, this.rokuUrl('query/apps'), MAX_APP_LIST_BYTES).pipe(
+      timeout(QUERY_TIMEOUT_MS),
       map((xml) => this.parseApps(xml)),
       catchError((failure) => this.handleError(failure)),
     );
