@@ -165,6 +165,57 @@ test.describe('launcher', () => {
     await expect(page.locator('.tile.active')).toHaveCount(1);
   });
 
+  test('a tapped tile shows that it launches, and ignores taps until the launch answers', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, [living]);
+    await openLauncher(page);
+    await fakeProxy.rule({ path: '/roku/launch/*', method: 'POST', delayMs: 1500 });
+    await fakeProxy.clearRequests();
+    const hulu = page.getByRole('button', { name: 'Hulu' });
+    await hulu.tap();
+    await expect(hulu).toHaveAttribute('aria-busy', 'true');
+    await expect(hulu).toContainText('Launching');
+    // Taps land on it as a finger would, whatever it says about itself.
+    const box = (await hulu.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+    await expect(page).toHaveURL(/\/remote$/);
+    const launches = (await fakeProxy.requests()).filter((r) => r.method === 'POST');
+    expect(launches.map((r) => r.path)).toEqual(['/roku/launch/2285']);
+  });
+
+  test('on a 320 px phone the header takes two rows, even with a long player name', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const name = 'Grandma’s Upstairs Living Room Streaming Stick Plus';
+    await savePlayers(page, [player('living', name, '192.168.1.20')]);
+    await openLauncher(page);
+    const controls = page.locator('main header').locator('button:visible, h1');
+    const boxes = await controls.evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom };
+      }),
+    );
+    expect(boxes.length).toBeGreaterThanOrEqual(6);
+    // A row: the controls that overlap the first one left, top to bottom.
+    const rows: { top: number; bottom: number }[] = [];
+    for (const box of boxes.sort((a, b) => a.top - b.top)) {
+      const row = rows.find((r) => box.top < r.bottom && box.bottom > r.top);
+      if (!row) rows.push({ ...box });
+    }
+    expect(rows).toHaveLength(2);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      320,
+    );
+    // The name is cut on the screen, not for a screen reader.
+    await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
+  });
+
   test('a player in limited mode shows the hint, and Retry loads again', async ({
     page,
     fakeProxy,
