@@ -34,6 +34,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Lower folders never import higher ones: what needs both players and TVs sits above them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/app/*'] }],
+    },
+  },
+  {
+    files: ['src/roku/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/app/*', '**/tv/*', '**/devices/*', '**/screens/*'] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},

@@ -46,6 +46,29 @@ export interface StreamOptions {
   requireStreaming?: boolean;
 }
 
+/** The board's limits; see e2e/fake-proxy/board-limits.mjs. */
+export interface BoardOptions {
+  /** Connections open at once on the API port (null: no limit). */
+  maxConnections?: number | null;
+  /** A connection beyond the limit waits for a free one, or is reset at once. */
+  whenFull?: 'wait' | 'refuse';
+  /** Added to every request forwarded to a player. */
+  playerDelayMs?: number;
+}
+
+export interface BoardState extends Required<BoardOptions> {
+  /** Connections open now on the API port, waiting ones included. */
+  open: number;
+  /** Of those, the ones with a request in progress. */
+  busy: number;
+  waiting: number;
+  /** The most open at once since the options were last set (or the last reset). */
+  peak: number;
+  refused: number;
+  /** Epoch ms of the last reset, which `ProxyRequest.at` counts from. */
+  startedAt: number;
+}
+
 export type ListeningState = 'idle' | 'connecting' | 'authenticating' | 'streaming' | 'error';
 
 export interface SimulatedKey {
@@ -127,5 +150,8 @@ export class FakeProxy {
   removePlayer = (ip: string) => this.call<unknown>('DELETE', `players/${encodeURIComponent(ip)}`);
   tv = (ip: string, patch: Partial<SimulatedTv>) =>
     this.call<SimulatedTv>('PUT', `tvs/${encodeURIComponent(ip)}`, patch);
+  /** Sets the board's limits; the peak count starts again. A reset lifts them. */
+  board = (options: BoardOptions) => this.call<BoardState>('PUT', 'board', options);
+  boardState = () => this.call<BoardState>('GET', 'board');
   removeTv = (ip: string) => this.call<unknown>('DELETE', `tvs/${encodeURIComponent(ip)}`);
 }

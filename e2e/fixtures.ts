@@ -140,3 +140,11 @@ export async function serviceWorkerReady(page: Page): Promise<void> {
   );
   if (!registered) throw new Error('No service worker was registered within 35 s');
 }
+
+/** Waits until the offline cache's worker controls the page, as in a browser release build. */
+export async function workerControls(page: Page): Promise<void> {
+  await serviceWorkerReady(page);
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .toBe(true);
+}

@@ -16,6 +16,7 @@ import {
   playerFrom,
   tvFrom,
 } from './players.mjs';
+import { createBoardLimits } from './board-limits.mjs';
 import { encodeTone, frame, FRAME_MS } from './opus-tone.mjs';
 import { solidPng } from './png.mjs';
 
@@ -65,8 +66,13 @@ function packets() {
   return tonePackets;
 }
 
-export function createFakeProxy({ log: logLine = () => {} } = {}) {
+/**
+ * `app`, when given, answers every request outside /api/ and /__control/ (the board serving
+ * the app itself), within the same connection limit.
+ */
+export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
   const state = {};
+  const board = createBoardLimits();
   const held = new Set(); // stalled responses, released on reset and close
   const streams = new Set(); // open audio streams
   let listeningTimer = null;
@@ -86,6 +92,7 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     state.rules = [];
     state.log = [];
     state.startedAt = Date.now();
+    board.reset();
   }
   reset();
 
@@ -131,6 +138,12 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     const bytes = Buffer.from(body);
     res.writeHead(status, { 'Content-Type': 'text/xml', 'Content-Length': bytes.length });
     res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+  }
+
+  /** A forwarded request waits as long as the player takes to answer, when a test sets it. */
+  function playerTime() {
+    const ms = board.playerDelayMs();
+    return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : null;
   }
 
   function stall(res) {
@@ -379,6 +392,10 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
       return json(res, 200, { ok: true });
     }
     if (what === 'state' && method === 'GET') return json(res, 200, view());
+    if (what === 'board' && method === 'GET')
+      return json(res, 200, { ...board.view(), startedAt: state.startedAt });
+    if (what === 'board' && method === 'PUT')
+      return json(res, 200, board.set(body ?? {}, req.socket));
     if (what === 'log' && method === 'GET') return json(res, 200, state.log);
     if (what === 'log' && method === 'DELETE') {
       state.log = [];
@@ -445,15 +462,16 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     cors(req, res);
     const url = new URL(req.url, 'http://fake-proxy');
     const path = url.pathname;
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      return res.end();
-    }
-    if (path.startsWith('/__control/'))
+    if (path.startsWith('/__control/')) {
+      if (req.method === 'OPTIONS') return send(res, 204);
       return handleControl(req, res, path.slice('/__control'.length));
-    if (!path.startsWith('/api/')) return send(res, 404, 'Not found');
+    }
+    const apiPath = path.startsWith('/api/') ? path.slice('/api'.length) : null;
+    if (apiPath === '/audio') board.leave(req.socket);
+    else if (!(await board.admit(req, res))) return;
+    if (req.method === 'OPTIONS') return send(res, 204);
+    if (apiPath === null) return app ? app(req, res) : send(res, 404, 'Not found');
 
-    const apiPath = path.slice('/api'.length);
     const ip = url.searchParams.get('ip') ?? url.searchParams.get('roku');
     state.log.push({
       method: req.method,
@@ -470,6 +488,8 @@ export function createFakeProxy({ log: logLine = () => {} } = {}) {
     if (rule?.reset) return res.destroy();
     if (rule?.cut) return cutMidway(res, rule.status ?? 200, rule.body ?? '<apps><app id="1">One');
     if (rule?.status) return send(res, rule.status, rule.body ?? '', rule.contentType);
+    if (apiPath.startsWith('/roku/')) await playerTime();
+    if (res.destroyed) return;
     handleApi(req, res, url, apiPath);
   }
 

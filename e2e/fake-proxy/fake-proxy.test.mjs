@@ -1,12 +1,14 @@
 // Checks of the fake proxy itself, which every browser test leans on: run with node --test.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it as nodeIt } from 'node:test';
 import OpusScript from 'opusscript';
+import { DEFAULT_BOARD } from './board-limits.mjs';
 import { createFakeProxy } from './fake-proxy.mjs';
 import { cutFrames, FRAME_MS, FRAME_SAMPLES } from './opus-tone.mjs';
 import { pngSize } from './png.mjs';
@@ -220,6 +222,142 @@ describe('steering', () => {
     });
     assert.equal(pre.status, 204);
     assert.match(pre.headers.get('access-control-allow-methods'), /POST/);
+  });
+});
+
+describe('the board’s limits', () => {
+  /** One request on a connection of its own (or of `agent`'s), read to its end. */
+  function request(path, { agent = new http.Agent({ keepAlive: false }), signal } = {}) {
+    const started = Date.now();
+    return new Promise((resolve, reject) => {
+      const req = http.get(`${base}${path}`, { agent, signal }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode, body, ms: Date.now() - started }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+    });
+  }
+  const board = () => control('GET', 'board');
+  async function until(check) {
+    for (let i = 0; i < 200; i++) {
+      if (check(await board())) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    assert.fail(`the board never got there: ${JSON.stringify(await board())}`);
+  }
+  const INFO = '/api/roku/query/device-info?ip=192.168.1.20';
+
+  it('holds a connection beyond the limit until one closes, and slows each player request', async () => {
+    await control('PUT', 'board', { maxConnections: 2, playerDelayMs: 150 });
+    const answers = Promise.all([request(INFO), request(INFO), request(INFO)]);
+    await until((b) => b.waiting === 1);
+    assert.deepEqual(await board(), {
+      ...(await board()),
+      open: 3,
+      busy: 2,
+      waiting: 1,
+      peak: 3,
+      refused: 0,
+    });
+    const [a, b, c] = await answers;
+    assert.deepEqual([a.status, b.status, c.status], [200, 200, 200]);
+    assert.ok(Math.min(a.ms, b.ms) >= 150, `player requests answered in ${a.ms}, ${b.ms} ms`);
+    assert.ok(c.ms >= 300, `the waiting one took ${c.ms} ms, not two player requests' time`);
+    // Status and control requests are the board's own: no player time.
+    assert.ok((await request('/api/status')).ms < 150);
+    await until((b) => b.open === 0);
+  });
+
+  it('resets a connection beyond the limit when told to refuse', async () => {
+    await control('PUT', 'board', { maxConnections: 1, whenFull: 'refuse', playerDelayMs: 200 });
+    const first = request(INFO);
+    await until((b) => b.busy === 1);
+    await assert.rejects(request(INFO));
+    assert.equal((await first).status, 200);
+    assert.equal((await board()).refused, 1);
+  });
+
+  it('closes an idle kept-alive connection to make room for a new one', async () => {
+    await control('PUT', 'board', { maxConnections: 1 });
+    const keeper = new http.Agent({ keepAlive: true });
+    await request('/api/status', { agent: keeper });
+    assert.equal((await board()).open, 1);
+    // Served at once, not after the server's keep-alive time of 5 s.
+    const next = await request('/api/status');
+    assert.ok(next.ms < 1000, `waited ${next.ms} ms`);
+    keeper.destroy();
+  });
+
+  it('counts neither control requests nor the audio stream, and frees what a client gives up', async () => {
+    await control('PUT', 'board', { maxConnections: 1 });
+    await control('PUT', 'status', { state: 'streaming' });
+    const audio = new AbortController();
+    const stream = await new Promise((resolve) =>
+      http.get(`${base}/api/audio`, { agent: false, signal: audio.signal }, resolve),
+    );
+    stream.on('error', () => {});
+    assert.equal(stream.statusCode, 200);
+    await control('POST', 'rules', { path: '/roku/query/apps', stall: true });
+    const stalled = new AbortController();
+    const gaveUp = request('/api/roku/query/apps?ip=192.168.1.20', { signal: stalled.signal });
+    const queued = new AbortController();
+    const waited = request(INFO, { signal: queued.signal });
+    await until((b) => b.open === 2 && b.waiting === 1);
+    queued.abort();
+    await assert.rejects(waited);
+    await until((b) => b.open === 1 && b.waiting === 0);
+    stalled.abort();
+    await assert.rejects(gaveUp);
+    await until((b) => b.open === 0);
+    assert.equal((await request(INFO)).status, 200);
+    audio.abort();
+    // The log holds what the board served, not what waited and left.
+    assert.deepEqual(
+      (await control('GET', 'log')).map((r) => r.path),
+      ['/audio', '/roku/query/apps', '/roku/query/device-info'],
+    );
+  });
+
+  it('serves the app itself within the same limit', async () => {
+    const own = createFakeProxy({
+      app: (req, res) => setTimeout(() => res.end(`page ${req.url}`), 100),
+    });
+    const ownBase = await own.listen(0);
+    try {
+      await fetch(`${ownBase}/__control/board`, {
+        method: 'PUT',
+        body: JSON.stringify({ maxConnections: 1 }),
+      });
+      const started = Date.now();
+      const pages = await Promise.all(
+        ['/a', '/b'].map(
+          (p) =>
+            new Promise((resolve) =>
+              http.get(`${ownBase}${p}`, { agent: false }, (res) => {
+                res.setEncoding('utf8');
+                let body = '';
+                res.on('data', (d) => (body += d)).on('end', () => resolve(body));
+              }),
+            ),
+        ),
+      );
+      assert.deepEqual(pages, ['page /a', 'page /b']);
+      assert.ok(Date.now() - started >= 200, 'the second page waited for the first');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lifts every limit on reset', async () => {
+    await control('PUT', 'board', { maxConnections: 1, playerDelayMs: 500 });
+    await control('POST', 'reset');
+    const { maxConnections, playerDelayMs, whenFull } = await board();
+    assert.deepEqual({ maxConnections, playerDelayMs, whenFull }, DEFAULT_BOARD);
+    const answers = await Promise.all([request(INFO), request(INFO)]);
+    assert.ok(answers.every((a) => a.ms < 500));
   });
 });
 

@@ -55,12 +55,14 @@ const storedIds = (page: Page) =>
     (JSON.parse(localStorage.getItem('rokus') ?? '[]') as { id: string }[]).map((r) => r.id),
   );
 
-const menuNames = async (page: Page, trigger: string) => {
+/** Opens the switcher of `page` and checks the players it lists, then closes it again. */
+async function expectMenuNames(page: Page, trigger: string, names: string[]): Promise<void> {
   await page.getByRole('button', { name: trigger }).tap();
-  const names = await page.getByRole('menuitemradio').allTextContents();
+  const menu = page.getByRole('menu', { name: 'Rokus' });
+  await expect(menu.getByRole('menuitemradio')).toHaveText(names);
   await page.keyboard.press('Escape');
-  return names.map((n) => n.trim());
-};
+  await expect(menu).toBeHidden();
+}
 
 /** The IP the next OK press of `page` goes to. */
 async function selectGoesTo(page: Page, proxy: FakeProxy): Promise<string | undefined> {
@@ -124,7 +126,7 @@ test.describe('two tabs', () => {
     await removeActive(tabA);
     expect(await storedIds(tabA)).toEqual(['living', 'bedroom']);
 
-    await expect.poll(() => menuNames(tabB, 'Living Room')).toEqual(['Living Room', 'Bedroom TV']);
+    await expectMenuNames(tabB, 'Living Room', ['Living Room', 'Bedroom TV']);
     // B's own choice is untouched, and its next write keeps A's removal.
     expect(await selectGoesTo(tabB, fakeProxy)).toBe('192.168.1.20');
     await choose(tabB, 'Living Room', 'Bedroom TV');

@@ -72,7 +72,7 @@ describe('offline cache registration', () => {
     expect(workers.registered).toEqual([]);
     await TestBed.inject(ApplicationRef).whenStable();
     await vi.waitFor(() => expect(workers.registered).toHaveLength(1));
-    expect(workers.registered[0].script).toBe('ngsw-worker.js');
+    expect(workers.registered[0].script).toBe('tellavo-worker.js');
   });
 
   it('registers it after 30 s at the latest when the app never settles', async () => {

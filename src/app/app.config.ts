@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationRef,
   type ApplicationConfig,
@@ -11,6 +10,7 @@ import { provideRouter, withRouterConfig } from '@angular/router';
 import { SwRegistrationOptions } from '@angular/service-worker';
 import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
+import { provideAppHttp } from '../proxy/app-http';
 import { routes } from './app.routes';
 import { preloadOpeningScreen } from './first-screen';
 
@@ -25,7 +25,7 @@ export function serviceWorkerOptions(): SwRegistrationOptions {
   };
 }
 
-const WORKER_SCRIPT = 'ngsw-worker.js';
+const WORKER_SCRIPT = 'tellavo-worker.js';
 
 /**
  * Registers the offline cache's worker as the framework's own provider does, by the same
@@ -71,7 +71,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // A path without a route shows no screen; the failed navigation is not logged either.
     provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-    provideHttpClient(withFetch()),
+    provideAppHttp(),
     // Decided when the app starts, through the same seams the rest of the app reads.
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     provideAppInitializer(registerOfflineCache),

@@ -4,11 +4,12 @@ import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Subject } from 'rxjs';
 import type { RokuDeviceInfo, RokuEntry, RokuError } from '../core/types';
+import { GuardFallback, type UnreachableState } from '../devices/unreachable-handoff';
 import type { ConnectOptions } from '../roku/roku-service';
 import { RokuService } from '../roku/roku-service';
 import { rokuEntry } from '../testing/roku-entry';
 import { firstScreen } from './first-screen';
-import { GuardFallback, startupGuard, type UnreachableState } from './startup-guard';
+import { startupGuard } from './startup-guard';
 
 /** The state each creation of the setup screen received. */
 let setupStates: (UnreachableState | undefined)[] = [];

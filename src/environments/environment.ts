@@ -7,7 +7,7 @@ import type { BuildSettings } from './build-settings';
  */
 export const environment: BuildSettings = {
   production: true,
-  /** Host name the companion proxy board answers to on the home network. */
+  /** Host name the companion proxy answers to on the home network. */
   DEFAULT_PROXY_HOST: 'lumora',
   /** Host name of the hosted demo site, where demo mode is on unless switched off. */
   HOSTED_DEMO_DOMAIN: 'tellavo.vantorri.com',

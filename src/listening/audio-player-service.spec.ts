@@ -5,6 +5,7 @@ import { PLATFORM_NAME } from '../core/native-shell';
 import { provideDemoMode } from '../testing/demo-mode';
 import { fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
 import { AudioPlayerService } from './audio-player-service';
+import { ListeningForegroundService } from './listening-foreground-service';
 import {
   AUDIO_CONTEXT_FACTORY,
   AUDIO_ELEMENT_FACTORY,
@@ -139,8 +140,14 @@ function setup({
     ],
   });
   const player = TestBed.inject(AudioPlayerService);
+  const foreground = TestBed.inject(ListeningForegroundService);
   return {
     player,
+    /** Starts listening as the listening session does: the notification first, then the player. */
+    listen: (url: string) => {
+      void foreground.start(() => undefined);
+      return player.start(url);
+    },
     http: TestBed.inject(HttpTestingController),
     fetch,
     contexts,
@@ -513,9 +520,11 @@ describe('AudioPlayerService', () => {
   describe('start and stop', () => {
     it('a clean end stops the player and its foreground service without telling the proxy', async () => {
       const body = new ControlledBody();
-      const { player, plugin, decoders, contexts, http } = setup({ fetch: new FakeFetch(body) });
+      const { player, listen, plugin, decoders, contexts, http } = setup({
+        fetch: new FakeFetch(body),
+      });
 
-      await player.start(URL);
+      await listen(URL);
       expect(player.isPlaying).toBe(true);
       await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
 
@@ -542,20 +551,14 @@ describe('AudioPlayerService', () => {
       await player.stop();
     });
 
-    it('a restart removes the notification in its own stop and shows it again', async () => {
+    it('a restart keeps the notification up, as it may not be shown again from the background', async () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody());
-      const { player, plugin } = setup({ fetch });
-      await player.start(URL);
+      const { player, listen, plugin } = setup({ fetch });
+      await listen(URL);
       await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
       await player.start(URL);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(2));
 
       expect(plugin.log.filter((entry) => entry !== 'requestPermissions')).toEqual([
-        'stopForegroundService',
-        'addListener:buttonClicked',
-        'startForegroundService',
-        'removeListener',
-        'stopForegroundService',
         'addListener:buttonClicked',
         'startForegroundService',
       ]);
@@ -637,8 +640,8 @@ describe('AudioPlayerService', () => {
 
     it('a context that fails to close fails the stop, but everything is torn down', async () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody(), new ControlledBody());
-      const { player, contexts, plugin } = setup({ fetch });
-      await player.start(URL);
+      const { player, listen, contexts, plugin } = setup({ fetch });
+      await listen(URL);
       await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
       contexts[0].closeError = new Error('close failed');
 
@@ -683,7 +686,7 @@ describe('AudioPlayerService', () => {
     it('stores the shortest decimal text and reads it back', () => {
       const { player } = setup();
       player.maxLatency = 0.3;
-      expect(player.maxLatencySignal()).toBe(0.3);
+      expect(player.maxLatency).toBe(0.3);
       expect(localStorage.getItem('audio-max-latency')).toBe('0.3');
       player.maxLatency = 0.1 + 0.2;
       expect(localStorage.getItem('audio-max-latency')).toBe('0.30000000000000004');
@@ -725,34 +728,20 @@ describe('AudioPlayerService', () => {
     });
 
     it('the media pause stops only the player', async () => {
-      const { player, media, plugin, http } = setup({ fetch: new FakeFetch(new ControlledBody()) });
-      await player.start(URL);
+      const { player, listen, media, plugin, http } = setup({
+        fetch: new FakeFetch(new ControlledBody()),
+      });
+      await listen(URL);
       await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
 
       media.handlers.get('play')!();
       expect(player.isPlaying).toBe(true);
       media.handlers.get('pause')!();
-      await vi.waitFor(() => expect(plugin.count('stopForegroundService')).toBe(2));
+      await vi.waitFor(() => expect(plugin.count('stopForegroundService')).toBe(1));
 
       expect(player.isPlaying).toBe(false);
       expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
       http.expectNone(() => true);
-    });
-
-    it("the notification's Stop stops the player and the proxy's listening", async () => {
-      const { player, plugin, http } = setup({ fetch: new FakeFetch(new ControlledBody()) });
-      await player.start(URL);
-      await vi.waitFor(() => expect(plugin.buttonListener).toBeTruthy());
-
-      plugin.buttonListener!();
-      await vi.waitFor(() => expect(plugin.count('stopForegroundService')).toBe(2));
-
-      expect(player.isPlaying).toBe(false);
-      expect(plugin.count('stopForegroundService')).toBe(2); // start's own stop, then this one
-      http.expectOne({ method: 'POST', url: 'http://proxy.test/api/stop' }).flush('', {
-        status: 500,
-        statusText: 'Server Error',
-      });
     });
 
     it('on a visibility change resumes a suspended context and restarts a paused element', async () => {

@@ -1,34 +1,27 @@
-import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
-import { sleep } from '../core/sleep';
-import { ProxyService } from '../proxy/proxy-service';
-import { FrameCutter } from './frame-cutter';
+import { BackgroundAudio, type BackgroundPlayer } from './background-audio';
 import { ListeningForegroundService } from './listening-foreground-service';
 import {
   AUDIO_CONTEXT_FACTORY,
-  AUDIO_ELEMENT_FACTORY,
-  MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
-  PAGE_VISIBILITY,
   STREAM_FETCH,
-  WAKE_LOCK,
   type DecodedPacket,
   type ListeningAudioContext,
-  type ListeningAudioElement,
   type ListeningOpusDecoder,
-  type ListeningWakeLock,
 } from './listening-tokens';
+import { packetStartTime } from './playback-schedule';
+import { readWithRetries } from './stream-reader';
 
 const SAMPLE_RATE = 48000;
 const CHANNELS = 2;
-/** Requests per start: the first and three retries, never reset. */
-const MAX_ATTEMPTS = 4;
-const RETRY_WAIT_MS = 1000;
-/** Where a schedule that ran too far ahead restarts, ahead of the clock. */
-const RESYNC_LEAD_S = 0.02;
 const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
-/** Plays the private-listening stream: length-prefixed Opus packets scheduled on the audio clock. */
+/**
+ * Plays the private-listening stream: length-prefixed Opus packets scheduled on the audio
+ * clock. The foreground service is started by whoever starts listening, while the app is in
+ * front; every stop of the player ends it.
+ */
 @Injectable({ providedIn: 'root' })
 export class AudioPlayerService {
   static readonly STORAGE_KEY = 'audio-max-latency';
@@ -38,12 +31,8 @@ export class AudioPlayerService {
   private readonly createAudioContext = inject(AUDIO_CONTEXT_FACTORY);
   private readonly createDecoder = inject(OPUS_DECODER_FACTORY);
   private readonly fetchStream = inject(STREAM_FETCH);
-  private readonly createAudioElement = inject(AUDIO_ELEMENT_FACTORY);
-  private readonly mediaSession = inject(MEDIA_SESSION);
-  private readonly wakeLocks = inject(WAKE_LOCK);
-  private readonly visibility = inject(PAGE_VISIBILITY);
+  private readonly background = inject(BackgroundAudio);
   private readonly native = inject(ListeningForegroundService);
-  private readonly proxy = inject(ProxyService);
 
   private audioCtx: ListeningAudioContext | null = null;
   private decoder: ListeningOpusDecoder | null = null;
@@ -51,13 +40,15 @@ export class AudioPlayerService {
   private nextStartTime = 0;
   /** A signal so that views showing `isPlaying` redraw. */
   private readonly _isPlaying = signal(false);
-  private mediaDestination: MediaStreamAudioDestinationNode | null = null;
-  private audioElement: ListeningAudioElement | null = null;
-  private wakeLock: ListeningWakeLock | null = null;
-  private visibilityHandler: (() => void) | null = null;
   private readonly _maxLatency = signal(this.readMaxLatency());
-  /** The latency bound in seconds as a signal, for views that show it. */
-  readonly maxLatencySignal: Signal<number> = this._maxLatency.asReadonly();
+
+  /** What the background support sees of this player; its pause stops the player only. */
+  private readonly backgroundPlayer: BackgroundPlayer = {
+    isPlaying: () => this._isPlaying(),
+    pause: () => {
+      this.stop().catch(() => undefined);
+    },
+  };
 
   /** Bumped by every start and stop: a start still preparing when it changes gives way. */
   private generation = 0;
@@ -78,8 +69,9 @@ export class AudioPlayerService {
   /** Stops any playback, prepares decoder and output, and launches the stream reader. */
   async start(url: string): Promise<void> {
     const generation = ++this.generation;
-    // The old playback is cleared even when its context fails to close; that must not block this one.
-    await this.teardown().catch(() => undefined);
+    // The old playback is cleared even when its context fails to close; that must not block
+    // this one. The foreground service stays: it may not be started again from the background.
+    await this.teardown({ keepForeground: true }).catch(() => undefined);
     if (generation !== this.generation) return;
 
     let decoder: ListeningOpusDecoder | null = null;
@@ -106,17 +98,16 @@ export class AudioPlayerService {
     this.abortController = new AbortController();
     this._isPlaying.set(true);
     this.startBackgroundAudioSupport();
-    void this.native.start(() => this.stopFromNotification());
     void this.streamAudio(url);
   }
 
-  /** Tears everything down; safe when already stopped. The proxy is not told. */
+  /** Tears everything down, the foreground service included; safe when already stopped. The proxy is not told. */
   stop(): Promise<void> {
     this.generation++;
-    return this.teardown();
+    return this.teardown({ keepForeground: false });
   }
 
-  private async teardown(): Promise<void> {
+  private async teardown({ keepForeground }: { keepForeground: boolean }): Promise<void> {
     this._isPlaying.set(false);
     this.abortController?.abort();
     this.abortController = null;
@@ -133,13 +124,8 @@ export class AudioPlayerService {
       }
     } finally {
       // Even when the context fails to close, the notification must not stay up.
-      await this.native.stop().catch(() => undefined);
+      if (!keepForeground) await this.native.stop().catch(() => undefined);
     }
-  }
-
-  private stopFromNotification(): void {
-    this.stop().catch(() => undefined);
-    this.proxy.stopListening().subscribe({ error: () => undefined });
   }
 
   /** The stream reader: requests, retries and cuts the body; stops the player when it ends. */
@@ -148,56 +134,21 @@ export class AudioPlayerService {
     if (!token) return;
     const isCurrent = () =>
       this.abortController === token && !token.signal.aborted && this._isPlaying();
-
-    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-      if (!isCurrent()) break;
-      try {
-        await this.readStream(url, token.signal, isCurrent);
-        break;
-      } catch (error) {
-        // Cancelled by a stop, or left behind by a later start: end quietly.
-        if (!isCurrent()) return;
-        if (attempt === MAX_ATTEMPTS - 1) {
-          console.error('Audio stream error:', error);
-          break;
-        }
-        console.warn('Audio stream attempt ' + (attempt + 1) + ' failed, retrying...');
-        await sleep(RETRY_WAIT_MS);
-        if (!isCurrent()) return;
-      }
-    }
-    if (isCurrent()) await this.stop().catch(() => undefined);
-  }
-
-  /** One attempt: returns when the body ends or the reader stops being current; throws on failure. */
-  private async readStream(url: string, signal: AbortSignal, isCurrent: () => boolean) {
-    const response = await this.fetchStream(url, { signal });
-    const body = response.body;
-    if (!body) throw new Error('Audio stream has no body');
-    const reader = body.getReader();
-    const cutter = new FrameCutter();
-    try {
-      while (isCurrent()) {
-        const { done, value } = await reader.read();
-        if (done || !isCurrent()) return;
-        if (!ArrayBuffer.isView(value)) continue;
-        cutter.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-        for (let packet = cutter.next(); packet; packet = cutter.next()) {
-          if (!isCurrent()) return;
-          this.decodeAndPlay(packet);
-        }
-      }
-    } finally {
-      // Closes the connection when the reader leaves early; a no-op once the body has ended.
-      reader.cancel().catch(() => undefined);
-    }
+    const outcome = await readWithRetries({
+      fetch: this.fetchStream,
+      url,
+      signal: token.signal,
+      isCurrent,
+      onPacket: (packet) => this.decodeAndPlay(packet),
+    });
+    if (outcome !== 'left' && isCurrent()) await this.stop().catch(() => undefined);
   }
 
   /** Decodes one packet and schedules it no further ahead of the clock than the bound. */
   private decodeAndPlay(packet: Uint8Array): void {
     const decoder = this.decoder;
     const ctx = this.audioCtx;
-    const destination = this.mediaDestination;
+    const destination = this.background.destination;
     if (!decoder || !ctx || !destination) return;
     let decoded: DecodedPacket | null | undefined;
     try {
@@ -222,13 +173,7 @@ export class AudioPlayerService {
       const source = ctx.createBufferSource();
       source.buffer = buffer;
       source.connect(destination);
-
-      const now = ctx.currentTime;
-      if (this.nextStartTime < now) {
-        this.nextStartTime = now;
-      } else if (this.nextStartTime - now > this._maxLatency()) {
-        this.nextStartTime = now + RESYNC_LEAD_S;
-      }
+      this.nextStartTime = packetStartTime(this.nextStartTime, ctx.currentTime, this._maxLatency());
       source.start(this.nextStartTime);
       this.nextStartTime += samplesDecoded / sampleRate;
     } catch {
@@ -260,100 +205,14 @@ export class AudioPlayerService {
     this.decoder = fresh;
   }
 
-  /** Routes the output through a media stream, publishes media controls, holds a wake lock. */
+  /** Media stream routing, media controls, visibility handling and the wake lock. */
   private startBackgroundAudioSupport(): void {
-    const ctx = this.audioCtx;
-    if (!ctx) return;
-    try {
-      this.mediaDestination = ctx.createMediaStreamDestination();
-    } catch {
-      this.mediaDestination = null;
-    }
-
-    const element = this.mediaDestination ? this.createAudioElement() : null;
-    if (element && this.mediaDestination) {
-      this.audioElement = element;
-      element.srcObject = this.mediaDestination.stream;
-      playQuietly(element);
-    }
-
-    if (this.mediaSession) {
-      this.mediaSession.setMetadata({ title: 'Private Listening', artist: 'Tellavo' });
-      this.mediaSession.setActionHandler('pause', () => {
-        this.stop().catch(() => undefined);
-      });
-      this.mediaSession.setActionHandler('play', () => undefined);
-    }
-
-    if (this.visibility) {
-      this.visibilityHandler = () => {
-        const current = this.audioCtx;
-        if (current?.state === 'suspended') current.resume().catch(() => undefined);
-        const audio = this.audioElement;
-        if (audio?.paused && this._isPlaying()) playQuietly(audio);
-        // A lock lost while the page was hidden could not be had again then; ask once more.
-        if (this._isPlaying() && !this.wakeLock) void this.requestWakeLock();
-      };
-      this.visibility.addEventListener('visibilitychange', this.visibilityHandler);
-    }
-
-    void this.requestWakeLock();
+    if (!this.audioCtx) return;
+    this.background.start(this.audioCtx, this.backgroundPlayer);
   }
 
   private stopBackgroundAudioSupport(): void {
-    const element = this.audioElement;
-    if (element) {
-      try {
-        element.pause();
-      } catch {
-        // Already stopped.
-      }
-      element.srcObject = null;
-      this.audioElement = null;
-    }
-    this.mediaDestination = null;
-    if (this.mediaSession) {
-      this.mediaSession.setMetadata(null);
-      this.mediaSession.setActionHandler('pause', null);
-      this.mediaSession.setActionHandler('play', null);
-    }
-    if (this.visibilityHandler) {
-      this.visibility?.removeEventListener('visibilitychange', this.visibilityHandler);
-      this.visibilityHandler = null;
-    }
-    this.releaseWakeLock();
-  }
-
-  /** Never fails; a lock granted after its playback has ended is released at once. */
-  private async requestWakeLock(): Promise<void> {
-    if (!this.wakeLocks) return;
-    const playback = this.abortController;
-    try {
-      const lock = await this.wakeLocks.request('screen');
-      if (!this._isPlaying() || this.abortController !== playback || this.wakeLock) {
-        lock.release().catch(() => undefined);
-        return;
-      }
-      this.wakeLock = lock;
-      lock.addEventListener('release', () => {
-        if (this.wakeLock !== lock) return;
-        this.wakeLock = null;
-        if (this._isPlaying()) void this.requestWakeLock();
-      });
-    } catch {
-      // Refused, or not allowed while the page is hidden: play on without a lock.
-    }
-  }
-
-  private releaseWakeLock(): void {
-    const lock = this.wakeLock;
-    if (!lock) return;
-    this.wakeLock = null;
-    try {
-      lock.release().catch(() => undefined);
-    } catch {
-      // Already released.
-    }
+    this.background.stop();
   }
 
   private readMaxLatency(): number {
@@ -362,14 +221,6 @@ export class AudioPlayerService {
     // A number too large for a double reads as Infinity, which would be no bound at all.
     const seconds = match ? Number(match[0]) : NaN;
     return Number.isFinite(seconds) ? seconds : AudioPlayerService.DEFAULT_MAX_LATENCY;
-  }
-}
-
-function playQuietly(element: ListeningAudioElement): void {
-  try {
-    Promise.resolve(element.play()).catch(() => undefined);
-  } catch {
-    // Autoplay refused.
   }
 }
 

@@ -90,28 +90,4 @@ describe('FrameCutter against a reference cutter', () => {
     },
     fuzzTimeoutMs(),
   );
-
-  it(
-    'starts afresh after a reset anywhere in the stream',
-    () => {
-      for (let i = 0; i < fuzzRuns(100); i++) {
-        const random = mulberry32(0x7e5e7 + i);
-        const first = randomStream(random);
-        const second = randomStream(random);
-        const cutter = new FrameCutter();
-        const chunks = randomChunks(first, random);
-        for (const chunk of chunks.slice(0, random.int(0, chunks.length))) {
-          cutter.push(chunk);
-          while (cutter.next());
-        }
-        cutter.reset();
-        const actual = cutAll(randomChunks(second, random), cutter);
-        expect({ seed: 0x7e5e7 + i, ...actual }).toEqual({
-          seed: 0x7e5e7 + i,
-          ...expected(second),
-        });
-      }
-    },
-    fuzzTimeoutMs(),
-  );
 });

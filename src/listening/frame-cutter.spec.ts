@@ -36,9 +36,8 @@ describe('FrameCutter', () => {
     const cutter = new FrameCutter();
     cut([bytes(0, 1, 1, 0, 5, 1, 2)], cutter);
     expect(cutter.pending).toBe(4);
-    cutter.reset();
+    expect(cut([bytes(3, 4, 5)], cutter)).toEqual([[1, 2, 3, 4, 5]]);
     expect(cutter.pending).toBe(0);
-    expect(cut([bytes(0, 1, 3)], cutter)).toEqual([[3]]);
   });
 
   it('cuts frames of the maximum length 65535, whole and split byte by byte', () => {

@@ -51,13 +51,6 @@ export class FrameCutter {
     return null;
   }
 
-  /** Drops whatever is held. */
-  reset(): void {
-    this.data = this.backlog;
-    this.pos = 0;
-    this.end = 0;
-  }
-
   /** Moves the rest of the current chunk into the backlog before the chunk goes away. */
   private carryOver(): void {
     const rest = this.data.subarray(this.pos, this.end);

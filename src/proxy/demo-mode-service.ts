@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
-import { isProxyBoardAddress } from './proxy-board-host';
+import { isProxyAddress } from './proxy-host';
 
 /**
  * Decides once, at start, whether every proxy call is answered with canned data. The
@@ -34,7 +34,7 @@ export class DemoModeService {
   private resolveState(): void {
     const page = this.page;
     if (!page) return;
-    if (isProxyBoardAddress(page, this.settings.DEFAULT_PROXY_HOST)) {
+    if (isProxyAddress(page, this.settings.DEFAULT_PROXY_HOST)) {
       this.store.set(DemoModeService.STORAGE_KEY, 'false');
       return;
     }

@@ -1,28 +1,27 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
+import { provideAppHttp } from './app-http';
 import { ProxyService } from './proxy-service';
 import { provideDemoMode } from '../testing/demo-mode';
 
 interface Setup {
   page?: string | null;
   stored?: string;
-  demo?: boolean;
 }
 
-function setup({ page = 'http://phone.test/', stored, demo = false }: Setup = {}) {
+function setup({ page = 'http://phone.test/', stored }: Setup = {}) {
   localStorage.clear();
   if (stored !== undefined) localStorage.setItem('proxy-url', stored);
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideAppHttp(),
       provideHttpClientTesting(),
       { provide: PAGE_URL, useValue: page === null ? null : new URL(page) },
       { provide: BUILD_SETTINGS, useValue: { ...environment, DEFAULT_PROXY_HOST: 'lumora' } },
-      provideDemoMode(demo),
+      provideDemoMode(false),
     ],
   });
   return { proxy: TestBed.inject(ProxyService), http: TestBed.inject(HttpTestingController) };
@@ -50,7 +49,6 @@ describe('ProxyService', () => {
     `('loaded from $page with $stored stored uses "$url"', ({ page, stored, url, storedAfter }) => {
       const { proxy } = setup({ page, stored });
       expect(proxy.getProxyUrl()).toBe(url);
-      expect(proxy.proxyUrlSignal()).toBe(url);
       expect(localStorage.getItem('proxy-url')).toBe(storedAfter);
       expect(proxy.getDefaultUrl()).toBe('http://lumora');
     });
@@ -71,7 +69,6 @@ describe('ProxyService', () => {
       const { proxy } = setup({ page, stored: 'http://10.0.0.2' });
       proxy.resetToDefault();
       expect(proxy.getProxyUrl()).toBe(result);
-      expect(proxy.proxyUrlSignal()).toBe(result);
       expect(localStorage.getItem('proxy-url')).toBe(result);
     });
 
@@ -192,32 +189,6 @@ describe('ProxyService', () => {
       const result = firstValueFrom(proxy.discover());
       http.expectOne('/api/discover').flush('nope', { status: 500, statusText: 'x' });
       await expect(result).rejects.toMatchObject({ status: 500 });
-    });
-  });
-
-  describe('demo mode', () => {
-    it('answers after 220 ms without requests, with the status changed at the call', async () => {
-      vi.useFakeTimers();
-      const { proxy } = setup({ demo: true, stored: 'http://10.0.0.2' });
-      const seen: unknown[] = [];
-      proxy.getStatus().subscribe((s) => seen.push(s));
-      proxy.startListening('192.168.1.24');
-      proxy.getStatus().subscribe((s) => seen.push(s));
-      proxy.isAvailable().subscribe((s) => seen.push(s));
-      proxy.discover().subscribe((s) => seen.push(s.map((p) => p.ip)));
-      await vi.advanceTimersByTimeAsync(219);
-      expect(seen).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual([
-        { state: 'idle' },
-        { state: 'streaming' },
-        true,
-        ['192.168.1.24', '192.168.1.51'],
-      ]);
-      proxy.stopListening();
-      proxy.getStatus().subscribe((s) => seen.push(s));
-      await vi.advanceTimersByTimeAsync(220);
-      expect(seen.at(-1)).toEqual({ state: 'idle' });
     });
   });
 });

@@ -1,12 +1,10 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
-import { demoAnswer } from './demo-answer';
-import { DemoModeService } from './demo-mode-service';
-import { isProxyBoardAddress, isProxyBoardHost } from './proxy-board-host';
+import { isProxyAddress, isProxyHost } from './proxy-host';
 import {
   AUDIO_PATH,
   DISCOVER_PATH,
@@ -16,16 +14,10 @@ import {
   startPath,
 } from './proxy-routes';
 
-const DEMO_PLAYERS: readonly DiscoveredRoku[] = [
-  { ip: '192.168.1.24', name: 'Living Room Roku (Demo)', model: 'Roku Ultra' },
-  { ip: '192.168.1.51', name: 'Bedroom Roku (Demo)', model: 'Roku Streaming Stick' },
-];
-
 /** Which companion proxy the app talks to, whether it answers, and private-listening control. */
 @Injectable({ providedIn: 'root' })
 export class ProxyService {
   static readonly STORAGE_KEY = 'proxy-url';
-  static readonly MOCK_DELAY_MS = 220;
   static readonly AVAILABLE_TIMEOUT_MS = 2000;
   static readonly STATUS_TIMEOUT_MS = 3000;
   static readonly STOP_TIMEOUT_MS = 3000;
@@ -33,7 +25,6 @@ export class ProxyService {
   static readonly START_TIMEOUT_MS = 5000;
 
   private readonly http = inject(HttpClient);
-  private readonly demo = inject(DemoModeService);
   private readonly store = inject(KeyValueStore);
   private readonly page = inject(PAGE_URL);
   private readonly proxyHost = inject(BUILD_SETTINGS).DEFAULT_PROXY_HOST;
@@ -44,9 +35,6 @@ export class ProxyService {
   private readonly _proxyUrl = signal(
     this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
   );
-  /** The proxy address as a signal, for views that show it. */
-  readonly proxyUrlSignal: Signal<string> = this._proxyUrl.asReadonly();
-  private mockStatus: ProxyStatus = { state: 'idle' };
 
   constructor() {
     if (this.proxyUrl === this.LEGACY_DEFAULT_URL) this.setProxyUrl(this.DEFAULT_URL);
@@ -72,7 +60,7 @@ export class ProxyService {
   /** Same-origin mode when the app is served by the proxy itself on its default port. */
   detectDefaultUrl(): string {
     const page = this.page;
-    return page && isProxyBoardAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
+    return page && isProxyAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
   }
 
   apiBase(): string {
@@ -81,7 +69,6 @@ export class ProxyService {
 
   /** Whether the proxy answers its status route within 2 s; never fails. */
   isAvailable(): Observable<boolean> {
-    if (this.demo.enabled) return this.mock(true);
     return this.http.get(this.apiBase() + STATUS_PATH).pipe(
       timeout(ProxyService.AVAILABLE_TIMEOUT_MS),
       map(() => true),
@@ -90,38 +77,28 @@ export class ProxyService {
   }
 
   discover(): Observable<DiscoveredRoku[]> {
-    if (this.demo.enabled) return this.mock(DEMO_PLAYERS.map((p) => ({ ...p })));
     return this.http
       .get<DiscoveredRoku[]>(this.apiBase() + DISCOVER_PATH)
       .pipe(timeout(ProxyService.DISCOVER_TIMEOUT_MS));
   }
 
   startListening(ip: string): Observable<unknown> {
-    if (this.demo.enabled) {
-      this.mockStatus = { state: 'streaming' };
-      return this.mock(null);
-    }
     return this.http
       .post(this.apiBase() + startPath(ip), null, { responseType: 'text' })
       .pipe(timeout(ProxyService.START_TIMEOUT_MS));
   }
 
   stopListening(): Observable<unknown> {
-    if (this.demo.enabled) {
-      this.mockStatus = { state: 'idle' };
-      return this.mock(null);
-    }
     return this.http
       .post(this.apiBase() + STOP_PATH, null, { responseType: 'text' })
       .pipe(timeout(ProxyService.STOP_TIMEOUT_MS));
   }
 
   /**
-   * The status as the board sends it. An answer that is not a JSON object at all (`null`,
+   * The status as the proxy sends it. An answer that is not a JSON object at all (`null`,
    * a list, a number) fails like a body that is not JSON, so callers can read its fields.
    */
   getStatus(): Observable<ProxyStatus> {
-    if (this.demo.enabled) return this.mock({ ...this.mockStatus });
     return this.http.get<unknown>(this.apiBase() + STATUS_PATH).pipe(
       timeout(ProxyService.STATUS_TIMEOUT_MS),
       map((answer) => {
@@ -134,7 +111,7 @@ export class ProxyService {
   }
 
   /**
-   * The audio stream is served on port 81 of the board, since its web server on port 80 is
+   * The audio stream is served on port 81 of the proxy, since its web server on port 80 is
    * busy with the API; a proxy reached through any other port streams through the API base.
    */
   getAudioStreamUrl(): string {
@@ -148,7 +125,7 @@ export class ProxyService {
   }
 
   isEsp32Host(host: string): boolean {
-    return isProxyBoardHost(host, this.proxyHost);
+    return isProxyHost(host, this.proxyHost);
   }
 
   /** The proxy address when it names an ESP32 host on its default port. */
@@ -160,7 +137,7 @@ export class ProxyService {
     } catch {
       return null;
     }
-    return isProxyBoardAddress(url, this.proxyHost) ? url : null;
+    return isProxyAddress(url, this.proxyHost) ? url : null;
   }
 
   isEsp32Origin(): boolean {
@@ -169,9 +146,5 @@ export class ProxyService {
 
   private get proxyUrl(): string {
     return this._proxyUrl();
-  }
-
-  private mock<T>(value: T): Observable<T> {
-    return demoAnswer(value, ProxyService.MOCK_DELAY_MS);
   }
 }

@@ -4,7 +4,6 @@ import type { KeyValueStore } from '../core/key-value-store';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
 import { sleep } from '../core/sleep';
-import type { DemoModeService } from '../proxy/demo-mode-service';
 import { normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
 import type { RokuQueries } from './roku-queries';
 import { literalKeys } from './roku-text';
@@ -25,8 +24,6 @@ export const SHORT_DELAY_MS = 180;
 export const LONG_DELAY_MS = 700;
 export const SHORT_DELAY_STORAGE_KEY = 'roku-short-delay-ms';
 export const LONG_DELAY_STORAGE_KEY = 'roku-long-delay-ms';
-/** How long a queued command takes in demo mode. */
-export const DEMO_COMMAND_MS = 60;
 
 const REBOOT_MACRO: readonly string[] = [
   'Home',
@@ -64,7 +61,6 @@ export class RokuCommandChannel {
   /** `queries` gives the address of each command when its turn comes. */
   constructor(
     private readonly http: HttpClient,
-    private readonly demo: DemoModeService,
     private readonly store: KeyValueStore,
     private readonly queries: RokuQueries,
   ) {
@@ -127,10 +123,6 @@ export class RokuCommandChannel {
     const pause = this.delayForPseudoKey(action, key);
     if (pause !== null) {
       await sleep(pause);
-      return true;
-    }
-    if (this.demo.enabled) {
-      await sleep(DEMO_COMMAND_MS);
       return true;
     }
     const url = this.queries.rokuUrl(`${action}/${key}`);

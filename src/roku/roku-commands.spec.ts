@@ -1,6 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DemoModeService } from '../proxy/demo-mode-service';
 import { RokuService } from './roku-service';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
 import { API, setupRoku } from './testing/roku-test-setup';
@@ -187,18 +186,6 @@ describe('RokuService command channel', () => {
       'keypress/Lit_%F0%9F%98%80',
       "keypress/Lit_'",
     ]);
-  });
-
-  it('in demo mode, a command decided at its turn sends nothing and takes 60 ms plus the gap', async () => {
-    const demo = setupRoku({ stored: storedRokus([A]), demo: true });
-    const lost = countLost(demo.roku);
-    demo.roku.keypress('Home');
-    demo.roku.keypress('Up');
-    await vi.advanceTimersByTimeAsync(10);
-    // Still demo when `Home` was taken; `Up` is worked out only at 120 ms.
-    (TestBed.inject(DemoModeService) as { enabled: boolean }).enabled = false;
-    expect(await drive(demo.http, 200)).toEqual([['keypress/Up?ip=10.0.0.11', 110]]);
-    expect(lost.count).toBe(0);
   });
 
   describe('reboot delays', () => {

@@ -1,7 +1,7 @@
 import { HttpEventType, HttpHeaderResponse, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import type { RokuError } from '../core/types';
 import {
   ACTIVE_APP_HOME,
@@ -13,6 +13,7 @@ import {
 import { answerTooLargeError, rokuError } from './roku-errors';
 import { MAX_APP_LIST_BYTES } from './roku-queries';
 import type { RokuService } from './roku-service';
+import { watch } from '../testing/watch';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
 import { API, setupRoku } from './testing/roku-test-setup';
 
@@ -24,17 +25,6 @@ const MESSAGES = {
   'limited-mode': 'Your Roku has External Control set to Limited.',
   unknown: 'Could not connect to Roku. Check the IP address and try again.',
 };
-
-/** Everything a one-shot result did. */
-function watch<T>(obs: Observable<T>) {
-  const seen = { values: [] as T[], error: undefined as unknown, done: false };
-  obs.subscribe({
-    next: (v) => seen.values.push(v),
-    error: (e) => (seen.error = e),
-    complete: () => (seen.done = true),
-  });
-  return seen;
-}
 
 const icon = (id: string) => `${API}/roku/query/icon/${id}?ip=10.0.0.11`;
 
@@ -319,60 +309,6 @@ describe('RokuService queries', () => {
       roku.getApps().subscribe();
       http.expectOne('/roku/launch/12?ip=10.0.0.12').flush('');
       http.expectOne('/roku/query/apps?ip=10.0.0.12').flush('');
-    });
-  });
-
-  describe('demo mode', () => {
-    it('connects at the call and yields the demo info after 180 ms, sending nothing', async () => {
-      vi.useFakeTimers();
-      const { roku } = setupRoku({ demo: true });
-      const seen = watch(roku.connect('192.168.1.24'));
-      expect(roku.activeRoku).toMatchObject({ ip: '192.168.1.24', name: 'Demo Roku' });
-      await vi.advanceTimersByTimeAsync(179);
-      expect(seen.values).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual({
-        values: [
-          {
-            name: 'Demo Roku',
-            model: 'Roku Ultra',
-            supportsPrivateListening: true,
-            ecpEnabled: true,
-          },
-        ],
-        error: undefined,
-        done: true,
-      });
-    });
-
-    it('lists the demo channels in their order', async () => {
-      vi.useFakeTimers();
-      const { roku } = setupRoku({ demo: true, stored: storedRokus([A]) });
-      const seen = watch(roku.getApps());
-      await vi.advanceTimersByTimeAsync(179);
-      expect(seen.values).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(seen.values[0]).toEqual(
-        [
-          ['12', 'Netflix'],
-          ['13', 'YouTube'],
-          ['14', 'Disney+'],
-          ['15', 'Hulu'],
-          ['16', 'Apple TV'],
-        ].map(([id, name]) => ({ id, name, version: '1.0.0', iconUrl: '' })),
-      );
-    });
-
-    it('reports no active channel until one is launched, then that one', async () => {
-      vi.useFakeTimers();
-      const { roku } = setupRoku({ demo: true, stored: storedRokus([A]) });
-      const before = watch(roku.getActiveApp());
-      const launched = watch(roku.launchApp('14'));
-      const after = watch(roku.getActiveApp());
-      await vi.advanceTimersByTimeAsync(179);
-      expect([before.values, launched.values, after.values]).toEqual([[], [], []]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect([before.values, launched.values, after.values]).toEqual([[null], ['OK'], ['14']]);
     });
   });
 });

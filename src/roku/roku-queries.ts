@@ -1,12 +1,9 @@
 import type { HttpClient } from '@angular/common/http';
 import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
-import { demoAnswer } from '../proxy/demo-answer';
-import type { DemoModeService } from '../proxy/demo-mode-service';
 import { pathSegment, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
 import { getTextUpTo } from './bounded-text';
-import { demoApps, demoDeviceInfo } from './roku-demo';
 import { rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
@@ -18,20 +15,18 @@ export const QUERY_TIMEOUT_MS = 3000;
  * of it; a larger one comes from no real player and is refused before it is read whole.
  */
 export const MAX_APP_LIST_BYTES = 512 * 1024;
-/** How long a demo answer takes. */
-export const DEMO_ANSWER_MS = 180;
 
 /** The ECP queries and the channel launch, each a one-shot request through the proxy. */
 export class RokuQueries {
-  // The channel launched last, for demo mode only.
-  private activeAppId: string | null = null;
-
-  /** `registry` gives the active player and stores the one `connect` reaches. */
+  /**
+   * `registry` gives the active player and stores the one `connect` reaches; without
+   * `icons` the channels come without icon addresses.
+   */
   constructor(
     private readonly http: HttpClient,
     private readonly proxy: ProxyService,
-    private readonly demo: DemoModeService,
     private readonly registry: RokuRegistry,
+    private readonly icons: boolean,
   ) {}
 
   /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
@@ -41,11 +36,6 @@ export class RokuQueries {
 
   /** Reads the player's device info and stores it in the registry. */
   connect(ip: string, options: ConnectOptions = {}): Observable<RokuDeviceInfo> {
-    if (this.demo.enabled) {
-      const info = demoDeviceInfo();
-      this.registry.saveConnected(ip, info, options);
-      return this.mock(info);
-    }
     return this.get('query/device-info', ip).pipe(
       map((xml) => {
         const info = parseDeviceInfo(xml);
@@ -57,7 +47,6 @@ export class RokuQueries {
   }
 
   getApps(): Observable<RokuApp[]> {
-    if (this.demo.enabled) return this.mock(demoApps());
     return getTextUpTo(this.http, this.rokuUrl('query/apps'), MAX_APP_LIST_BYTES).pipe(
       timeout(QUERY_TIMEOUT_MS),
       map((xml) => this.parseApps(xml)),
@@ -67,7 +56,6 @@ export class RokuQueries {
 
   /** The foreground channel's id, or null; a failure counts as not knowing. */
   getActiveApp(): Observable<string | null> {
-    if (this.demo.enabled) return this.mock(this.activeAppId);
     return this.get('query/active-app').pipe(
       map(parseActiveAppId),
       catchError(() => of(null)),
@@ -82,10 +70,6 @@ export class RokuQueries {
 
   /** Starts a channel; this does not wait for the command queue. */
   launchApp(appId: string): Observable<string> {
-    if (this.demo.enabled) {
-      this.activeAppId = appId;
-      return this.mock('OK');
-    }
     const segment = pathSegment(appId);
     // No player names a channel `.` or `..`; sent, it would reach another route.
     if (segment === null) return throwError(() => rokuError('unknown'));
@@ -97,7 +81,10 @@ export class RokuQueries {
 
   private parseApps(xml: string): RokuApp[] {
     return sortByName(
-      parseAppList(xml).map((app) => ({ ...app, iconUrl: this.getAppIconUrl(app.id) })),
+      parseAppList(xml).map((app) => ({
+        ...app,
+        iconUrl: this.icons ? this.getAppIconUrl(app.id) : '',
+      })),
     );
   }
 
@@ -109,9 +96,5 @@ export class RokuQueries {
     return this.http
       .get(this.rokuUrl(path, ip), { responseType: 'text' })
       .pipe(timeout(QUERY_TIMEOUT_MS));
-  }
-
-  private mock<T>(value: T): Observable<T> {
-    return demoAnswer(value, DEMO_ANSWER_MS);
   }
 }

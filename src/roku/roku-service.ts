@@ -3,20 +3,11 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import type { RokuApp, RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
-import { DemoModeService } from '../proxy/demo-mode-service';
+import { CHANNEL_ICONS } from '../proxy/app-http';
 import { ProxyService } from '../proxy/proxy-service';
 import { MAX_DELAY_MS, MIN_DELAY_MS } from './reboot-delays';
-import {
-  COMMAND_GAP_MS,
-  COMMAND_TIMEOUT_MS,
-  DEMO_COMMAND_MS,
-  LONG_DELAY_MS,
-  LONG_DELAY_STORAGE_KEY,
-  RokuCommandChannel,
-  SHORT_DELAY_MS,
-  SHORT_DELAY_STORAGE_KEY,
-} from './roku-command-channel';
-import { DEMO_ANSWER_MS, RokuQueries } from './roku-queries';
+import { LONG_DELAY_MS, RokuCommandChannel, SHORT_DELAY_MS } from './roku-command-channel';
+import { RokuQueries } from './roku-queries';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
 
 export type { ConnectOptions } from './roku-registry';
@@ -29,33 +20,25 @@ export type { ConnectOptions } from './roku-registry';
  */
 @Injectable({ providedIn: 'root' })
 export class RokuService {
-  static readonly ROKUS_KEY = RokuRegistry.ROKUS_KEY;
-  static readonly ACTIVE_KEY = RokuRegistry.ACTIVE_KEY;
-  static readonly LEGACY_KEYS = RokuRegistry.LEGACY_KEYS;
-
-  static readonly TIMEOUT_MS = COMMAND_TIMEOUT_MS;
-  static readonly THROTTLE_MS = COMMAND_GAP_MS;
   static readonly SHORT_DELAY_MS = SHORT_DELAY_MS;
   static readonly LONG_DELAY_MS = LONG_DELAY_MS;
   /** Bounds of both delays; the setup screen's fields offer the same range. */
   static readonly MIN_DELAY_MS = MIN_DELAY_MS;
   static readonly MAX_DELAY_MS = MAX_DELAY_MS;
-  static readonly SHORT_DELAY_STORAGE_KEY = SHORT_DELAY_STORAGE_KEY;
-  static readonly LONG_DELAY_STORAGE_KEY = LONG_DELAY_STORAGE_KEY;
-  static readonly MOCK_DELAY_MS = DEMO_ANSWER_MS;
-  /** How long a queued command takes in demo mode. */
-  static readonly DEMO_COMMAND_MS = DEMO_COMMAND_MS;
 
   private readonly http = inject(HttpClient);
   private readonly proxy = inject(ProxyService);
-  private readonly demo = inject(DemoModeService);
   private readonly store = inject(KeyValueStore);
   private readonly registry = inject(RokuRegistry);
 
-  // The concerns share one HTTP client and one demo switch; the channel asks the queries for
-  // each command's address.
-  private readonly queries = new RokuQueries(this.http, this.proxy, this.demo, this.registry);
-  private readonly channel = new RokuCommandChannel(this.http, this.demo, this.store, this.queries);
+  // The concerns share one HTTP client; the channel asks the queries for each command's address.
+  private readonly queries = new RokuQueries(
+    this.http,
+    this.proxy,
+    this.registry,
+    inject(CHANNEL_ICONS),
+  );
+  private readonly channel = new RokuCommandChannel(this.http, this.store, this.queries);
 
   readonly activeChanged$: Observable<void> = this.registry.activeChanged$;
   readonly connectionLost$: Observable<void> = this.channel.connectionLost$;

@@ -5,10 +5,10 @@ import {
   HttpHeaders,
   type HttpRequest,
   HttpResponse,
-  provideHttpClient,
 } from '@angular/common/http';
-import { Injectable, type Provider } from '@angular/core';
+import { type EnvironmentProviders, Injectable, type Provider } from '@angular/core';
 import { Observable } from 'rxjs';
+import { provideAppHttp } from '../proxy/app-http';
 
 /** How the fake proxy answers a request. A status outside 2xx fails it. */
 export interface FakeAnswer {
@@ -17,7 +17,7 @@ export interface FakeAnswer {
   body?: unknown;
   /** Answer after this many ms of (fake) time; 0 still answers asynchronously. */
   delayMs?: number;
-  /** Never answer, as a board that went away. */
+  /** Never answer, as a proxy that went away. */
   stall?: boolean;
 }
 
@@ -117,9 +117,9 @@ function bodyFor(responseType: string, body: unknown): unknown {
 }
 
 /** The HTTP client wired to a `FakeProxyBackend`; inject the backend to steer and read it. */
-export function provideFakeProxy(): Provider[] {
+export function provideFakeProxy(): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient() as unknown as Provider,
+    provideAppHttp(),
     FakeProxyBackend,
     { provide: HttpBackend, useExisting: FakeProxyBackend },
   ];

@@ -1,6 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
+import { provideAppHttp } from '../proxy/app-http';
 import { ProxyService } from '../proxy/proxy-service';
 import { provideDemoMode } from './demo-mode';
 
@@ -24,7 +24,7 @@ export function provideServiceTest(
   demo: boolean,
 ): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(),
+    provideAppHttp(),
     provideHttpClientTesting(),
     { provide: ProxyService, useValue: proxy },
     provideDemoMode(demo),

@@ -1,12 +1,12 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, TimeoutError } from 'rxjs';
+import { TimeoutError } from 'rxjs';
 import type { RokuEntry } from '../core/types';
-import { DemoModeService } from '../proxy/demo-mode-service';
 import { RokuService } from '../roku/roku-service';
 import { TvService, type TvTestResult } from './tv-service';
 import { TEST_API, provideServiceTest, proxyStub } from '../testing/proxy-stub';
 import { driveQueue, type QueueAnswer } from '../testing/drive-queue';
+import { watch } from '../testing/watch';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
 
 const API = TEST_API;
@@ -20,17 +20,16 @@ const A_TV = '?ip=10.0.0.90&type=panasonic';
 interface Setup {
   rokus?: RokuEntry[];
   activeId?: string;
-  demo?: boolean;
   /** A stand-in for the registry, in place of the real one over storage. */
   roku?: Partial<RokuService>;
 }
 
-function setup({ rokus = [A, B, NO_TV], activeId, demo = false, roku }: Setup = {}) {
+function setup({ rokus = [A, B, NO_TV], activeId, roku }: Setup = {}) {
   seedStorage(storedRokus(rokus, activeId));
   const proxy = proxyStub();
   TestBed.configureTestingModule({
     providers: [
-      ...provideServiceTest(proxy, demo),
+      ...provideServiceTest(proxy, false),
       ...(roku ? [{ provide: RokuService, useValue: roku }] : []),
     ],
   });
@@ -49,17 +48,6 @@ function setup({ rokus = [A, B, NO_TV], activeId, demo = false, roku }: Setup = 
 /** The request's address without the API base, when it went to the test proxy. */
 function where(req: TestRequest): string {
   return req.request.urlWithParams.replace(API, '');
-}
-
-/** Collects what a one-shot result yields or fails with, and whether it completed. */
-function watch<T>(result: Observable<T>) {
-  const seen: { values: T[]; error?: unknown; done: boolean } = { values: [], done: false };
-  result.subscribe({
-    next: (v) => seen.values.push(v),
-    error: (e) => (seen.error = e),
-    complete: () => (seen.done = true),
-  });
-  return seen;
 }
 
 type Answer = (req: TestRequest) => void;
@@ -198,17 +186,6 @@ describe('TvService', () => {
         '/api/tv/keypress/hdmi3?ip=null&type=none',
       ]);
     });
-
-    it('in demo mode sends nothing, and a word takes 60 ms plus the gap', async () => {
-      const { tv, http, errors } = setup({ demo: true });
-      tv.command('power');
-      tv.command('mute');
-      await vi.advanceTimersByTimeAsync(10);
-      // `power` was taken in demo mode; `mute` is worked out only when its turn comes.
-      (TestBed.inject(DemoModeService) as { enabled: boolean }).enabled = false;
-      expect(await drive(http, 200)).toEqual([['/tv/keypress/mute' + A_TV, 110]]);
-      expect(errors.count).toBe(0);
-    });
   });
 
   describe('getVolume', () => {
@@ -240,15 +217,6 @@ describe('TvService', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(seen).toEqual({ values: [-1], done: true });
       expect(errors.count).toBe(1);
-    });
-
-    it('answers 24 after 200 ms in demo mode', async () => {
-      const { tv } = setup({ demo: true });
-      const seen = watch(tv.getVolume());
-      await vi.advanceTimersByTimeAsync(199);
-      expect(seen.values).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual({ values: [24], done: true });
     });
   });
 
@@ -294,15 +262,6 @@ describe('TvService', () => {
       tv.test('panasonic', null).subscribe();
       http.expectOne(API + '/tv/volume?ip=null&type=panasonic').flush('{}');
     });
-
-    it('answers ok after 200 ms in demo mode', async () => {
-      const { tv } = setup({ demo: true });
-      const seen = watch(tv.test('panasonic', '10.9.9.9'));
-      await vi.advanceTimersByTimeAsync(199);
-      expect(seen.values).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual({ values: [{ ok: true, pairingRequired: false }], done: true });
-    });
   });
 
   describe('discover', () => {
@@ -335,26 +294,6 @@ describe('TvService', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(slow.error).toBeInstanceOf(TimeoutError);
       expect(errors.count).toBe(0);
-    });
-
-    it.each`
-      type           | list
-      ${'none'}      | ${[]}
-      ${'panasonic'} | ${[{ ip: '192.168.1.90', name: 'Panasonic Viera (Demo)' }]}
-    `('in demo mode gives $list for $type after 200 ms', async ({ type, list }) => {
-      const { tv } = setup({ demo: true });
-      const seen = watch(tv.discover(type));
-      await vi.advanceTimersByTimeAsync(199);
-      expect(seen.values).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual({ values: [list], done: true });
-    });
-
-    it('in demo mode uses the current type when none is given', async () => {
-      const { tv } = setup({ demo: true, activeId: 'c' });
-      const seen = watch(tv.discover());
-      await vi.advanceTimersByTimeAsync(200);
-      expect(seen.values).toEqual([[]]);
     });
   });
 });

@@ -3,14 +3,10 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, map, of, timeout } from 'rxjs';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
-import { sleep } from '../core/sleep';
 import type { DiscoveredTv, TvType } from '../core/types';
-import { demoAnswer } from '../proxy/demo-answer';
-import { DemoModeService } from '../proxy/demo-mode-service';
 import { tvDiscoverPath, tvPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
 import { RokuService } from '../roku/roku-service';
-import { demoTvs, DEMO_VOLUME } from './tv-demo';
 
 /** The outcome of testing a TV before it is stored. */
 export interface TvTestResult {
@@ -55,12 +51,10 @@ function errorAnswerBody(failure: unknown): string {
 export class TvService {
   static readonly TIMEOUT_MS = 3000;
   static readonly THROTTLE_MS = 60;
-  static readonly MOCK_DELAY_MS = 200;
   static readonly DISCOVER_TIMEOUT_MS = 5000;
 
   private readonly http = inject(HttpClient);
   private readonly proxy = inject(ProxyService);
-  private readonly demo = inject(DemoModeService);
   private readonly roku = inject(RokuService);
 
   private commandQueue!: SerialQueue<string>;
@@ -93,7 +87,6 @@ export class TvService {
 
   /** The TV's volume, or -1 when it cannot be read; never fails. */
   getVolume(): Observable<number> {
-    if (this.demo.enabled) return this.mock(DEMO_VOLUME);
     return this.getText(this.tvUrl('volume')).pipe(
       map(volumeOf),
       catchError(() => of(null)),
@@ -107,7 +100,6 @@ export class TvService {
 
   /** Tests the TV given, not the active player's; never fails and never raises an event. */
   test(type: TvType, ip: string | null): Observable<TvTestResult> {
-    if (this.demo.enabled) return this.mock({ ok: true, pairingRequired: false });
     return this.getText(this.tvUrl('volume', type, ip)).pipe(
       // A success that is not JSON did not come from the TV: a failure with no text.
       map((body): TvTestResult | string =>
@@ -124,7 +116,6 @@ export class TvService {
 
   /** TVs of a type (the current one by default) found on the network. */
   discover(type: TvType = this.type): Observable<DiscoveredTv[]> {
-    if (this.demo.enabled) return this.mock(demoTvs(type));
     return this.http
       .get<DiscoveredTv[]>(this.proxy.apiBase() + tvDiscoverPath(type))
       .pipe(timeout(TvService.DISCOVER_TIMEOUT_MS));
@@ -156,14 +147,6 @@ export class TvService {
 
   /** Sends one word; true when it was answered. Never throws, so the queue cannot die. */
   private async sendCommand(word: string): Promise<boolean> {
-    if (this.demo.enabled) {
-      await sleep(TvService.THROTTLE_MS);
-      return true;
-    }
     return postCommand(this.http, this.tvUrl('keypress/' + word), TvService.TIMEOUT_MS);
-  }
-
-  private mock<T>(value: T): Observable<T> {
-    return demoAnswer(value, TvService.MOCK_DELAY_MS);
   }
 }

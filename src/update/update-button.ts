@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { map } from 'rxjs';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { UpdateService } from './update-service';
 
@@ -20,14 +18,14 @@ import { UpdateService } from './update-service';
             @if (downloading()) {
               Updating {{ progress() }}%
             } @else {
-              Update to v{{ version() }}
+              Update to v<bdi class="cut">{{ version() }}</bdi>
             }
           </button>
         } @else {
           <a class="button button-primary" [href]="apkUrl">Download new APK</a>
         }
         @if (error()) {
-          <p class="update-error" role="alert">{{ error() }}</p>
+          <p class="update-error clamp" dir="auto" role="alert">{{ error() }}</p>
         }
       </div>
     }
@@ -86,13 +84,10 @@ export class UpdateButton {
   /** The red full-width strip of the remote and launcher screens, instead of a centred row. */
   readonly compact = input(false);
 
-  protected readonly state = toSignal(this.update.changes$, { requireSync: true });
-  protected readonly progress = toSignal(this.update.progress$, { requireSync: true });
-  protected readonly error = toSignal(this.update.error$, { requireSync: true });
-  protected readonly version = toSignal(
-    this.update.changes$.pipe(map(() => this.update.latest?.version ?? '')),
-    { requireSync: true },
-  );
+  protected readonly state = computed(() => this.update.state);
+  protected readonly progress = computed(() => this.update.downloadProgress);
+  protected readonly error = computed(() => this.update.lastError);
+  protected readonly version = computed(() => this.update.latest?.version ?? '');
   protected readonly downloading = computed(() => this.progress() !== null);
 
   protected applyUpdate(): void {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import type { UpdateManifest } from '../core/types';
@@ -31,8 +31,11 @@ export class UpdateService {
   readonly bundlesBaseUrl = `https://${this.settings.UPDATE_HOST}/android/bundles/`;
   readonly manifestUrl = `${this.bundlesBaseUrl}latest.json`;
 
-  private _latest: UpdateManifest | null = null;
-  private _state: UpdateState = 'none';
+  // Signals beside the streams, so views read the same state and redraw.
+  private readonly _latest = signal<UpdateManifest | null>(null);
+  private readonly _state = signal<UpdateState>('none');
+  private readonly _downloadProgress = signal<number | null>(null);
+  private readonly _lastError = signal<string | null>(null);
   private readonly _changes = new BehaviorSubject<UpdateState>('none');
   private readonly _progress = new BehaviorSubject<number | null>(null);
   private readonly _error = new BehaviorSubject<string | null>(null);
@@ -45,16 +48,26 @@ export class UpdateService {
   readonly error$: Observable<string | null> = this._error.asObservable();
 
   get latest(): UpdateManifest | null {
-    return this._latest;
+    return this._latest();
   }
 
   get state(): UpdateState {
-    return this._state;
+    return this._state();
+  }
+
+  /** The download's percentage as `progress$` gives it. */
+  get downloadProgress(): number | null {
+    return this._downloadProgress();
+  }
+
+  /** The last apply error as `error$` gives it. */
+  get lastError(): string | null {
+    return this._lastError();
   }
 
   set(latest: UpdateManifest | null, state: UpdateState): void {
-    this._latest = latest;
-    this._state = state;
+    this._latest.set(latest);
+    this._state.set(state);
     this._changes.next(state);
   }
 
@@ -90,22 +103,22 @@ export class UpdateService {
 
   /** Downloads the bundle of `latest` and switches to it. Never fails; errors go to `error$`. */
   async apply(): Promise<void> {
-    const latest = this._latest;
-    if (this._state !== 'available' || !latest || this.downloading) return;
+    const latest = this._latest();
+    if (this._state() !== 'available' || !latest || this.downloading) return;
     // Downloaded code runs in the app: only bundles from the bundles folder are taken.
     const url = bundleAddress(latest.url, this.bundlesBaseUrl);
     if (url === null) {
-      this._error.next(UpdateService.FAILED_TRY_AGAIN);
+      this.setError(UpdateService.FAILED_TRY_AGAIN);
       return;
     }
-    this._error.next(null);
+    this.setError(null);
     // Set before the first wait, so a second apply or a check started meanwhile does nothing.
-    this._progress.next(0);
+    this.setProgress(0);
     let finished = false;
     let registration: ListenerRegistration | undefined;
     try {
       registration = await this.updater.addListener('download', (event) => {
-        if (!finished && typeof event?.percent === 'number') this._progress.next(event.percent);
+        if (!finished && typeof event?.percent === 'number') this.setProgress(event.percent);
       });
       const bundle = await this.updater.download({
         url,
@@ -115,10 +128,10 @@ export class UpdateService {
       await this.updater.set(bundle);
     } catch (failure) {
       const text = failureMessage(failure);
-      this._error.next(text ? UpdateService.FAILED_PREFIX + text : UpdateService.FAILED_TRY_AGAIN);
+      this.setError(text ? UpdateService.FAILED_PREFIX + text : UpdateService.FAILED_TRY_AGAIN);
     } finally {
       finished = true;
-      this._progress.next(null);
+      this.setProgress(null);
       try {
         await registration?.remove();
       } catch {
@@ -128,7 +141,17 @@ export class UpdateService {
   }
 
   private get downloading(): boolean {
-    return this._progress.value !== null;
+    return this._downloadProgress() !== null;
+  }
+
+  private setProgress(percent: number | null): void {
+    this._downloadProgress.set(percent);
+    this._progress.next(percent);
+  }
+
+  private setError(text: string | null): void {
+    this._lastError.set(text);
+    this._error.next(text);
   }
 }
 

@@ -7,6 +7,7 @@ import { ProxyService } from '../../proxy/proxy-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { type FakeAnswer, FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
+import { ListeningSession } from '../../listening/listening-session';
 import { AudioView } from './audio-view';
 
 /** Stands in for the stream player: the screen only starts, stops and sets its bound. */
@@ -306,7 +307,7 @@ describe('AudioView', () => {
       expect(document.activeElement).toBe(button(fixture));
 
       state = to;
-      await advance(fixture, AudioView.POLL_MS);
+      await advance(fixture, ListeningSession.POLL_MS);
       expect(button(fixture).getAttribute('aria-disabled')).toBeNull();
       // The button turns into the other one in place, the focus still on it.
       expect(button(fixture).textContent?.trim()).toBe(

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { RokuApp } from '../../core/types';
+import { BoardIcon } from './board-icon';
 
 /** What a tile shows: the icon, or the first letter of the name without one, then the name. */
 @Component({
@@ -9,7 +10,7 @@ import type { RokuApp } from '../../core/types';
       @if (app().iconUrl) {
         <img
           class="icon"
-          [src]="app().iconUrl"
+          [appBoardIcon]="app().iconUrl"
           [alt]="app().name"
           draggable="false"
           (error)="iconError.emit(app())"
@@ -18,8 +19,9 @@ import type { RokuApp } from '../../core/types';
         <span class="letter" aria-hidden="true">{{ letter() }}</span>
       }
     </span>
-    <span class="name">{{ app().name }}</span>
+    <span class="name" dir="auto">{{ app().name }}</span>
   `,
+  imports: [BoardIcon],
   styleUrl: './launcher-tile-face.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

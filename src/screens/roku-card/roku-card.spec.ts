@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import type { DiscoveredTv, RokuEntry, SaveResult } from '../../core/types';
-import { RokuConfigService } from '../../roku/roku-config-service';
+import { RokuConfigService } from '../../devices/roku-config-service';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { DEVICE_INFO } from '../../testing/device-info';

@@ -4,22 +4,21 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
-  type OnChanges,
-  type OnInit,
-  type SimpleChanges,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import type { Subscription } from 'rxjs';
 import type { DiscoveredTv, RokuDraft, RokuEntry, SaveResult } from '../../core/types';
-import { RokuConfigService } from '../../roku/roku-config-service';
-import { SetupError } from '../../roku/setup-error';
+import { RokuConfigService } from '../../devices/roku-config-service';
+import { SetupError } from '../../devices/setup-error';
 import { TvService } from '../../tv/tv-service';
 
 /** Name and IP a new-player card starts with, e.g. from a discovered player. */
@@ -59,7 +58,7 @@ function usableTvs(list: unknown): DiscoveredTv[] {
   styleUrl: './roku-card.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RokuCard implements OnChanges, OnInit {
+export class RokuCard {
   private readonly config = inject(RokuConfigService);
   private readonly tv = inject(TvService);
   private readonly injector = inject(Injector);
@@ -92,9 +91,12 @@ export class RokuCard implements OnChanges, OnInit {
   protected readonly warning = signal<string | null>(null);
   protected readonly draft = signal<RokuDraft>(emptyDraft());
 
+  /** The TV row: the kind of TV, then its IP apart, so that outside text stays isolated. */
   protected readonly tvLabel = computed(() => {
     const tv = this.roku()?.tv;
-    return tv && tv.type !== 'none' ? `Panasonic Viera ${tv.ip ?? ''}`.trim() : 'No TV';
+    return tv && tv.type !== 'none'
+      ? { kind: 'Panasonic Viera', ip: tv.ip ?? '' }
+      : { kind: 'No TV', ip: '' };
   });
 
   /** Ids that tie each label to its field, unique per card on the page. */
@@ -119,35 +121,36 @@ export class RokuCard implements OnChanges, OnInit {
   private readonly deleteButton = viewChild<ElementRef<HTMLButtonElement>>('deleteButton');
   private readonly keepButton = viewChild<ElementRef<HTMLButtonElement>>('keepButton');
 
-  private initialised = false;
   private destroyed = false;
   private discovery: Subscription | null = null;
 
   constructor() {
+    // A card without a player is the form that adds one: it opens editing, and starts over
+    // from each new prefill (also when the prefill goes), discarding what was typed.
+    effect(() => {
+      this.prefill();
+      untracked(() => {
+        if (!this.roku()) this.startEdit();
+      });
+    });
+    // A changed player refills the draft, unless the card is editing: the user's draft stays.
+    effect(() => {
+      this.roku();
+      untracked(() => {
+        if (!this.editing()) this.resetDraft();
+      });
+    });
+    effect(() => {
+      const notice = this.notice();
+      untracked(() => {
+        if (notice && !this.editing()) this.warning.set(notice.text);
+      });
+    });
     inject(DestroyRef).onDestroy(() => {
       // A save that runs on still completes in the registry; only its outcome goes nowhere.
       this.destroyed = true;
       this.abandonDiscovery();
     });
-  }
-
-  /** Later deliveries only; the first one is `ngOnInit`'s. */
-  ngOnChanges(changes: SimpleChanges): void {
-    if (!this.initialised) return;
-    const notice = this.notice();
-    if (changes['notice'] && notice && !this.editing()) this.warning.set(notice.text);
-    if (changes['prefill'] && !this.roku()) {
-      this.startEdit();
-    } else if (changes['roku'] && !this.editing()) {
-      this.resetDraft();
-    }
-  }
-
-  ngOnInit(): void {
-    this.initialised = true;
-    if (!this.roku()) this.startEdit();
-    const notice = this.notice();
-    if (notice && !this.editing()) this.warning.set(notice.text);
   }
 
   startEdit(): void {

@@ -9,8 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { AudioPlayerService } from '../../listening/audio-player-service';
-import { ProxyService } from '../../proxy/proxy-service';
+import { ListeningSession } from '../../listening/listening-session';
 import { RokuService } from '../../roku/roku-service';
 
 /**
@@ -31,8 +30,7 @@ import { RokuService } from '../../roku/roku-service';
 })
 export class RokuSwitcher {
   private readonly roku = inject(RokuService);
-  private readonly audio = inject(AudioPlayerService);
-  private readonly proxy = inject(ProxyService);
+  private readonly listening = inject(ListeningSession);
   private readonly router = inject(Router);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -64,11 +62,7 @@ export class RokuSwitcher {
   select(id: string): void {
     this.closeMenu();
     if (id === this.roku.activeRoku?.id) return;
-    if (this.audio.isPlaying) {
-      this.audio.stop().catch(() => undefined);
-      // The switch never waits for the board; a stop it misses is harmless.
-      this.proxy.stopListening().subscribe({ error: () => undefined });
-    }
+    this.listening.stopForSwitch();
     this.roku.selectRoku(id);
   }
 

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { GuardFallback, type UnreachableState } from '../../app/startup-guard';
+import { GuardFallback, type UnreachableState } from '../../devices/unreachable-handoff';
 import { IS_NATIVE_PLATFORM } from '../../core/native-shell';
 import { PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { RokuEntry } from '../../core/types';

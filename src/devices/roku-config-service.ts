@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { RokuDraft, RokuError, SaveResult } from '../core/types';
 import { TvService, type TvTestResult } from '../tv/tv-service';
-import { RokuService } from './roku-service';
+import { RokuService } from '../roku/roku-service';
 import { SetupError } from './setup-error';
 
 const COULD_NOT_CONNECT = 'Could not connect to Roku';

@@ -11,7 +11,7 @@ import { TEST_API, provideServiceTest, proxyStub } from '../testing/proxy-stub';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
 import { TvService } from '../tv/tv-service';
 import { RokuConfigService } from './roku-config-service';
-import { RokuService } from './roku-service';
+import { RokuService } from '../roku/roku-service';
 import { SetupError } from './setup-error';
 
 const API = TEST_API;

@@ -1,0 +1,148 @@
+import { type Page } from '@playwright/test';
+import { readAudio, watchAudio } from '../audio-watch';
+import { type FakeProxy } from '../fake-proxy-client';
+import { appStarted, expect, test, workerControls } from '../fixtures';
+import { player, savePlayers } from '../players';
+
+/*
+ * Against a board as strict as the real one: four connections on its API port, and 300 ms
+ * for every answer a player gives through it.
+ */
+
+const LIVING = player('living', 'Living Room', '192.168.1.20');
+const BOARD = { maxConnections: 4, playerDelayMs: 300 };
+/** A tap's command must reach the board this soon while icons load (not a row of icons later). */
+const TAP_TO_BOARD_MS = 400;
+
+const FORTY = Array.from({ length: 40 }, (_, i) => ({
+  id: String(1000 + i),
+  type: 'appl',
+  version: '1.0.0',
+  name: `Channel ${String(i + 1).padStart(2, '0')}`,
+}));
+
+/** The player gets forty channels, and the board its limits. */
+async function fortyChannels(fakeProxy: FakeProxy) {
+  await fakeProxy.player(LIVING.ip, { apps: FORTY });
+  await fakeProxy.board(BOARD);
+}
+
+/** Stamps each tap's time (epoch ms) in the page, for the board's log to be read against. */
+async function stampTaps(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { taps: number[] };
+    w.taps = [];
+    document.addEventListener('pointerdown', () => w.taps.push(Date.now()), { capture: true });
+  });
+}
+const lastTap = (page: Page) =>
+  page.evaluate(() => (window as unknown as { taps: number[] }).taps.at(-1)!);
+
+/** Ms from the last tap to the first request at the board on `path` after it. */
+async function tapToBoard(page: Page, fakeProxy: FakeProxy, path: string) {
+  const tap = await lastTap(page);
+  const { startedAt } = await fakeProxy.boardState();
+  let at: number | undefined;
+  await expect
+    .poll(async () => {
+      at = (await fakeProxy.requests()).find((r) => r.path === path && r.at + startedAt >= tap)?.at;
+      return at !== undefined;
+    })
+    .toBe(true);
+  return at! + startedAt - tap;
+}
+
+const iconRequests = async (fakeProxy: FakeProxy) =>
+  (await fakeProxy.requests()).filter((r) => r.path.startsWith('/roku/query/icon/')).length;
+
+test.describe('a board with few connections and slow players', () => {
+  test('the launcher loads icons as they come into view and a tap’s launch goes first', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, [LIVING]);
+    await stampTaps(page);
+    await fortyChannels(fakeProxy);
+    await page.goto('/apps');
+    await appStarted(page);
+    await expect(page.getByRole('button', { name: 'Channel 01' })).toBeVisible();
+    // The icons below the fold wait for the user to scroll to them.
+    await expect.poll(async () => (await fakeProxy.boardState()).busy, { timeout: 15_000 }).toBe(0);
+    const seen = await iconRequests(fakeProxy);
+    expect(seen).toBeGreaterThan(4);
+    expect(seen).toBeLessThan(40);
+
+    // Scrolled to the end, the rest load; a tap meanwhile reaches the board at once.
+    await page.getByRole('button', { name: 'Channel 40' }).scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await fakeProxy.boardState()).busy).toBeGreaterThan(1);
+    await page.getByRole('button', { name: 'Channel 36' }).click();
+    expect(await tapToBoard(page, fakeProxy, '/roku/launch/1035')).toBeLessThan(TAP_TO_BOARD_MS);
+
+    // On the remote, while the launcher's last icons may still come in, a key press too.
+    await expect(page).toHaveURL(/\/remote$/);
+    await page.getByRole('button', { name: 'Select' }).click();
+    expect(await tapToBoard(page, fakeProxy, '/roku/keypress/Select')).toBeLessThan(
+      TAP_TO_BOARD_MS,
+    );
+    const board = await fakeProxy.boardState();
+    expect(board.peak).toBeLessThanOrEqual(BOARD.maxConnections);
+    expect(board.refused).toBe(0);
+  });
+
+  test('a request the app gives up on closes its connection at the board', async ({
+    page,
+    fakeProxy,
+  }) => {
+    test.setTimeout(90_000);
+    await page.clock.install();
+    await savePlayers(page, [LIVING]);
+    await fakeProxy.board(BOARD);
+    await page.goto('/apps');
+    await appStarted(page);
+    await expect(page.getByRole('button', { name: 'YouTube' })).toBeVisible();
+    // As in a browser release build: the offline cache's worker controls the page.
+    await workerControls(page);
+
+    await fakeProxy.rule({ path: '/roku/query/apps', stall: true });
+    const retry = page.getByRole('button', { name: 'Retry' });
+    for (let i = 0; i < 5; i++) {
+      const stalled = (await fakeProxy.requests()).length;
+      await (i === 0 ? page.getByRole('button', { name: 'Refresh' }) : retry).click();
+      await expect.poll(async () => (await fakeProxy.requests()).length).toBeGreaterThan(stalled);
+      await page.clock.fastForward(3100);
+      await expect(retry).toBeVisible();
+      // Each time-out ends its request, and so closes its connection: none stays open.
+      await expect.poll(async () => (await fakeProxy.boardState()).busy).toBe(0);
+    }
+    expect((await fakeProxy.boardState()).peak).toBeLessThanOrEqual(BOARD.maxConnections);
+
+    await fakeProxy.clearRules();
+    await retry.click();
+    await expect(page.getByRole('button', { name: 'YouTube' })).toBeVisible();
+  });
+
+  test('listening plays on while the launcher loads its icons', async ({ page, fakeProxy }) => {
+    await fakeProxy.setStatus('streaming');
+    await watchAudio(page);
+    await savePlayers(page, [LIVING]);
+    await page.goto('/audio');
+    await appStarted(page);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(5);
+
+    await fortyChannels(fakeProxy);
+    await page.getByRole('button', { name: 'Remote' }).click();
+    await page.getByRole('button', { name: 'Apps' }).click();
+    await expect(page.getByRole('button', { name: 'Channel 01' })).toBeVisible();
+    await page.getByRole('button', { name: 'Channel 40' }).scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await fakeProxy.boardState()).busy).toBeGreaterThan(0);
+
+    // About a second of sound scheduled while the icons come in, none of it late.
+    const before = (await readAudio(page)).starts;
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(before + 50);
+    const audio = await readAudio(page);
+    expect(audio.late).toEqual([]);
+    expect(audio.element).toEqual({ onPage: false, paused: false, liveTrack: true });
+    expect((await fakeProxy.state()).openStreams).toBe(1);
+    expect((await fakeProxy.boardState()).peak).toBeLessThanOrEqual(BOARD.maxConnections);
+  });
+});

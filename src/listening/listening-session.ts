@@ -1,0 +1,202 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { type Observable, Subscription, interval, switchMap } from 'rxjs';
+import type { ProxyStatus } from '../core/types';
+import { DemoModeService } from '../proxy/demo-mode-service';
+import { ProxyService } from '../proxy/proxy-service';
+import { RokuService } from '../roku/roku-service';
+import { AudioPlayerService } from './audio-player-service';
+import { ListeningForegroundService } from './listening-foreground-service';
+
+/** States in which the proxy can be asked to start, and those in which it can be stopped. */
+const STARTABLE = new Set(['idle', 'error']);
+const STOPPABLE = new Set(['streaming', 'connecting', 'authenticating']);
+
+/**
+ * Private listening from start to stop, on both sides: the board's status, asked for while
+ * the listening screen is open, the board's start and stop, and the player, started when the
+ * status first turns to streaming. The listening screen, the switcher and the notification's
+ * Stop all stop listening here.
+ */
+@Injectable({ providedIn: 'root' })
+export class ListeningSession {
+  static readonly POLL_MS = 5000;
+
+  private readonly proxy = inject(ProxyService);
+  private readonly roku = inject(RokuService);
+  private readonly player = inject(AudioPlayerService);
+  private readonly foreground = inject(ListeningForegroundService);
+  private readonly demo = inject(DemoModeService).enabled;
+
+  private readonly _proxyAvailable = signal(false);
+  private readonly _proxyStatus = signal<ProxyStatus>({ state: 'idle' });
+  private readonly _checking = signal(true);
+  private readonly _error = signal<string | null>(null);
+  private readonly _awaitingStatus = signal(false);
+
+  /** The proxy answered the availability check, and no periodic poll has failed since. */
+  readonly proxyAvailable = this._proxyAvailable.asReadonly();
+  /** The last status received. */
+  readonly proxyStatus = this._proxyStatus.asReadonly();
+  /** The availability check is running. */
+  readonly checking = this._checking.asReadonly();
+  /** What went wrong with the last start or stop. */
+  readonly error = this._error.asReadonly();
+  /**
+   * A start or stop the proxy has taken, or is taking, whose effect the status has not shown
+   * yet: a second tap meanwhile would send the same request again.
+   */
+  readonly awaitingStatus = this._awaitingStatus.asReadonly();
+  readonly canStart = computed(() => STARTABLE.has(this._proxyStatus().state));
+  readonly canStop = computed(() => STOPPABLE.has(this._proxyStatus().state));
+
+  /** What lives while the screen is open: the check, the first request and the poll. */
+  private visit: Subscription | null = null;
+  private pollSub: Subscription | null = null;
+  private wasStreaming = false;
+  /** Player starts in progress, which leaving the screen must not strand without their service. */
+  private playerStarts = 0;
+
+  /** The screen opened: check the proxy, then poll its status. */
+  open(): void {
+    this.endVisit();
+    this.visit = new Subscription();
+    this._proxyAvailable.set(false);
+    this._proxyStatus.set({ state: 'idle' });
+    this._awaitingStatus.set(false);
+    this.wasStreaming = false;
+    this.checkProxy();
+  }
+
+  /** The screen closed: polling ends; a player already playing goes on. */
+  close(): void {
+    this.endVisit();
+    // A start the board never finished leaves nothing to keep alive.
+    this.endForegroundUnlessPlaying();
+  }
+
+  private endVisit(): void {
+    this.visit?.unsubscribe();
+    this.visit = null;
+    this.stopPolling();
+  }
+
+  startListening(): void {
+    this._error.set(null);
+    const ip = this.roku.getSavedIp();
+    if (!ip) {
+      this._error.set('No Roku connected. Go back and connect first.');
+      return;
+    }
+    this._awaitingStatus.set(true);
+    // From the tap, while the app is in front: the system refuses it later from the background.
+    this.startForeground();
+    // Not tied to the screen: a request already sent goes on when the screen is left.
+    this.proxy.startListening(ip).subscribe({
+      error: () => {
+        this._awaitingStatus.set(false);
+        this._error.set('Failed to start private listening.');
+        this.endForegroundUnlessPlaying();
+      },
+    });
+  }
+
+  /** Stops the player and asks the proxy to stop; its refusal is told. */
+  stopListening(): void {
+    this._awaitingStatus.set(true);
+    this.stopBoth().subscribe({
+      error: () => {
+        this._awaitingStatus.set(false);
+        this._error.set('Failed to stop.');
+      },
+    });
+  }
+
+  /** Before another player becomes active: ends listening, without waiting for the proxy. */
+  stopForSwitch(): void {
+    if (!this.player.isPlaying) return;
+    // The switch never waits for the board; a stop it misses is harmless.
+    this.stopBoth().subscribe({ error: () => undefined });
+  }
+
+  private stopBoth(): Observable<unknown> {
+    this.player.stop().catch(() => undefined);
+    return this.proxy.stopListening();
+  }
+
+  private checkProxy(): void {
+    this._checking.set(true);
+    this._error.set(null);
+    this.visit?.add(
+      this.proxy.isAvailable().subscribe((available) => {
+        this._proxyAvailable.set(available);
+        this._checking.set(false);
+        if (available) this.startPolling();
+      }),
+    );
+  }
+
+  private startPolling(): void {
+    this.stopPolling();
+    // The first request is also dropped when the screen closes, so a late answer cannot
+    // start the player for a screen that is gone. Its failure changes nothing.
+    this.visit?.add(
+      this.proxy
+        .getStatus()
+        .subscribe({ next: (status) => this.handleStatus(status), error: () => undefined }),
+    );
+
+    // switchMap drops a request still pending from the tick before.
+    this.pollSub = interval(ListeningSession.POLL_MS)
+      .pipe(switchMap(() => this.proxy.getStatus()))
+      .subscribe({
+        next: (status) => this.handleStatus(status),
+        error: () => {
+          this.pollSub = null;
+          this._proxyAvailable.set(false);
+        },
+      });
+  }
+
+  private stopPolling(): void {
+    this.pollSub?.unsubscribe();
+    this.pollSub = null;
+  }
+
+  private handleStatus(status: ProxyStatus): void {
+    this._proxyStatus.set(status);
+    this._awaitingStatus.set(false);
+    if (status.state === 'error') this.endForegroundUnlessPlaying();
+    if (status.state !== 'streaming') {
+      this.wasStreaming = false;
+      return;
+    }
+    if (this.wasStreaming) return;
+    this.wasStreaming = true;
+    if (this.demo) return;
+    this.playStream();
+  }
+
+  private playStream(): void {
+    this.startForeground();
+    this.playerStarts++;
+    this.player
+      .start(this.proxy.getAudioStreamUrl())
+      // A player that cannot start (no decoder, no Web Audio) shows nothing on the screen.
+      .catch(() => undefined)
+      .finally(() => {
+        this.playerStarts--;
+        this.endForegroundUnlessPlaying();
+      });
+  }
+
+  /** The notification that keeps the app alive; its Stop ends listening on both sides. */
+  private startForeground(): void {
+    if (this.demo) return;
+    void this.foreground.start(() => this.stopListening());
+  }
+
+  private endForegroundUnlessPlaying(): void {
+    if (this.player.isPlaying || this.playerStarts > 0) return;
+    void this.foreground.stop();
+  }
+}

@@ -1,0 +1,106 @@
+import { Directive, ElementRef, Injectable, effect, inject, input } from '@angular/core';
+
+/**
+ * How many channel icons load at once. The board holds only a few connections (four on its
+ * ESP32); two of them for icons leaves the others to commands, a launch and the queries the
+ * screens make, so a tap never waits behind a row of icons.
+ */
+export const ICONS_AT_ONCE = 2;
+
+/** An icon still loading after this long gives its place up and shows the letter instead. */
+export const ICON_LIMIT_MS = 10_000;
+
+/** Places for icon loads, first come first served; app-wide, as the board's connections are. */
+@Injectable({ providedIn: 'root' })
+export class IconBudget {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  /**
+   * Runs `start` once a place is free. The returned function gives the place back, or, if
+   * `start` has not run yet, withdraws the claim; calls after the first do nothing.
+   */
+  claim(start: () => void): () => void {
+    let state: 'waiting' | 'running' | 'done' = 'waiting';
+    const run = () => {
+      state = 'running';
+      this.running++;
+      start();
+    };
+    if (this.running < ICONS_AT_ONCE) run();
+    else this.waiting.push(run);
+    return () => {
+      if (state === 'waiting') this.waiting.splice(this.waiting.indexOf(run), 1);
+      else if (state === 'running') {
+        this.running--;
+        this.next();
+      }
+      state = 'done';
+    };
+  }
+
+  private next(): void {
+    while (this.running < ICONS_AT_ONCE && this.waiting.length) this.waiting.shift()!();
+  }
+}
+
+/**
+ * A channel icon from the board, loaded once it comes near the screen and within the icon
+ * budget: `<img [appBoardIcon]="app.iconUrl">`. Its place is given back when the image
+ * loads or fails, or after `ICON_LIMIT_MS`, when the load is dropped (the empty source ends
+ * the request, and its error event brings the letter). Without IntersectionObserver there is
+ * no telling what is on screen, and the icon loads at once.
+ */
+@Directive({
+  selector: 'img[appBoardIcon]',
+  host: { '(load)': 'settle()', '(error)': 'settle()' },
+})
+export class BoardIcon {
+  private readonly img: HTMLImageElement = inject(ElementRef).nativeElement;
+  private readonly budget = inject(IconBudget);
+
+  readonly appBoardIcon = input.required<string>();
+
+  private release: (() => void) | null = null;
+  private limit: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    effect((onCleanup) => {
+      const url = this.appBoardIcon();
+      const Observer = globalThis.IntersectionObserver;
+      if (!Observer) {
+        this.img.src = url;
+        return;
+      }
+      const observer = new Observer(
+        (entries) => {
+          const near = entries.at(-1)!.isIntersecting;
+          if (near && !this.release) {
+            this.release = this.budget.claim(() => {
+              observer.disconnect();
+              this.limit = setTimeout(() => (this.img.src = ''), ICON_LIMIT_MS);
+              this.img.src = url;
+            });
+          } else if (!near && this.release && !this.img.hasAttribute('src')) {
+            this.settle();
+          }
+        },
+        // A row below the fold is near: it shows by the time a thumb has scrolled to it.
+        { rootMargin: '0px 0px 25% 0px' },
+      );
+      observer.observe(this.img);
+      onCleanup(() => {
+        observer.disconnect();
+        // A load still running is dropped with its request; no error event, no letter.
+        if (this.release && this.img.hasAttribute('src')) this.img.removeAttribute('src');
+        this.settle();
+      });
+    });
+  }
+
+  protected settle(): void {
+    clearTimeout(this.limit);
+    this.release?.();
+    this.release = null;
+  }
+}
