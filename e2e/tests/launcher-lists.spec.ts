@@ -116,6 +116,10 @@ test.describe('launcher with long lists', () => {
 
     // A drag onto the next tile in the same row, well below the first screenful.
     const tile = (name: string) => grid(page).locator('li', { hasText: name });
+    // In the middle of the screen, away from the edges where a drag scrolls the page.
+    await tile('Channel 0303').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await expect(tile('Channel 0304')).toBeInViewport();
     const a = (await tile('Channel 0303').boundingBox())!;
     const b = (await tile('Channel 0304').boundingBox())!;
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 3);
