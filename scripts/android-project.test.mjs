@@ -1,17 +1,35 @@
 // The Android project holds what the app relies on: the foreground service with its
 // permissions, the notification icon the app names, the launcher icons, the web folder the
-// build writes, and one version everywhere. No Android tools needed.
+// build writes, one version order everywhere, and a CI workflow that builds the APK. No
+// Android tools needed.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
+import { parseDocument } from 'yaml';
 import { browserOutputDir, updateHost } from './bundle.mjs';
 import { DENSITIES, iconFiles, launcherBackgroundXml, render } from './render-icons.mjs';
 
+register('./ts-hooks.mjs', import.meta.url);
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const VERSION_CODE = join(
+  ROOT,
+  'android/buildSrc/src/main/java/app/tellavo/build/VersionCode.java',
+);
 const MAIN = join(ROOT, 'android', 'app', 'src', 'main');
 const RES = join(MAIN, 'res');
 const read = (path) => readFileSync(join(ROOT, path), 'utf8');
@@ -26,6 +44,13 @@ function elements(tag) {
   return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) =>
     Object.fromEntries([...m[1].matchAll(/android:(\w+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
   );
+}
+
+function filesBelow(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 /** Width and height from a PNG's header. */
@@ -70,12 +95,28 @@ describe('Android manifest', () => {
     );
     assert.ok(service, 'the foreground service is declared');
     assert.deepEqual(service.foregroundServiceType.split('|'), ['mediaPlayback']);
+    // Swiping the app away destroys the web view: a sticky service left behind would keep its
+    // notification, a Stop that reaches nothing, and the plugin's wake lock.
+    assert.equal(service.stopWithTask, 'true', 'the service ends with the task');
     const receivers = elements('receiver').map((r) => r.name);
     assert.ok(receivers.includes(`${PLUGIN}.NotificationActionBroadcastReceiver`), 'the receiver');
     // The declared classes are the ones the installed plugin ships.
     for (const name of ['AndroidForegroundService', 'NotificationActionBroadcastReceiver']) {
       assert.ok(existsSync(join(ROOT, PLUGIN_SOURCES, `${name}.java`)), `${name} in the plugin`);
     }
+  });
+
+  it('posts the listening notification to the quiet channel the code makes, which the plugin reads', () => {
+    const service = read('src/listening/listening-foreground-service.ts');
+    const channel = service.match(/CHANNEL = \{\s*id: '([^']+)'[^}]*importance: (\d+)/);
+    assert.ok(channel, 'the service names its channel');
+    assert.equal(Number(channel[2]), 2, 'low importance: no sound, no vibration');
+    assert.match(service, /createNotificationChannel\(ListeningForegroundService\.CHANNEL\)/);
+    assert.match(service, /notificationChannelId: ListeningForegroundService\.CHANNEL\.id/);
+    // The installed plugin reads the channel from that option and makes channels on request.
+    const plugin = readFileSync(join(ROOT, PLUGIN_SOURCES, 'ForegroundServicePlugin.java'), 'utf8');
+    assert.match(plugin, /call\.getString\("notificationChannelId"\)/);
+    assert.match(plugin, /public void createNotificationChannel\(PluginCall call\)/);
   });
 
   it('allows cleartext for the proxy board, but never for the update host', () => {
@@ -171,6 +212,42 @@ describe('Capacitor configuration', () => {
   });
 });
 
+describe('Android tests', () => {
+  const tests = ['test', 'androidTest'].flatMap((set) =>
+    filesBelow(join(ROOT, 'android', 'app', 'src', set)).filter((f) => f.endsWith('.java')),
+  );
+
+  it("test this app, not the template's", async () => {
+    const { appId } = await capacitorConfig();
+    assert.ok(tests.length > 0, 'there are tests to run on a phone');
+    for (const file of tests) {
+      const source = readFileSync(file, 'utf8');
+      const where = relative(ROOT, file);
+      assert.doesNotMatch(source, /com\.getcapacitor\.(app|myapp)/, where);
+      assert.match(
+        source,
+        new RegExp(`^package ${appId.replaceAll('.', '\\.')}(\\.|;)`, 'm'),
+        where,
+      );
+      assert.ok(
+        where.includes(`/java/${appId.replaceAll('.', '/')}/`),
+        `${where} sits in its package`,
+      );
+    }
+  });
+
+  it("read the listening service's declaration back from the installed app", () => {
+    const source = tests.map((file) => readFileSync(file, 'utf8')).join('\n');
+    assert.match(
+      source,
+      new RegExp(`"${PLUGIN.replaceAll('.', '\\.')}\\.AndroidForegroundService"`),
+    );
+    assert.match(source, /FLAG_STOP_WITH_TASK/);
+    assert.match(source, /FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK/);
+    assert.match(source, /"ic_stat_listening", "drawable"/);
+  });
+});
+
 describe('versions', () => {
   const pkg = JSON.parse(read('package.json'));
 
@@ -181,7 +258,45 @@ describe('versions', () => {
       /def appVersion = new JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/,
     );
     assert.match(gradle, /^\s*versionName appVersion$/m);
+    assert.match(gradle, /^\s*def appVersionCode = VersionCode\.of\(appVersion\)$/m);
     assert.match(gradle, /^\s*versionCode appVersionCode$/m);
+  });
+
+  it('orders versions alike on Android and in the web side, and both refuse what they cannot hold', async (t) => {
+    const java = spawnSync('java', ['-version']);
+    if (java.error || java.status !== 0) {
+      if (process.env.CI === 'true') assert.fail('java is not on the PATH');
+      return t.skip('no java on the PATH to run the versionCode of the Gradle build');
+    }
+    const { buildNumber } = await import('../src/update/build-number.ts');
+    const ordered = ['0.0.1', '1.0.9', '1.0.10', '1.1.0', '1.9.999', '2.0.0', '2099.999.999'];
+    const refused = [
+      '1.0.1000',
+      '1.1000.0',
+      '2100.0.0',
+      '1.0.0-beta',
+      '1.0',
+      '1.0.0.1',
+      'v1.0.0',
+      '',
+    ];
+    const run = spawnSync('java', [VERSION_CODE, ...ordered, ...refused], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    const android = Object.fromEntries(
+      run.stdout
+        .trimEnd()
+        .split('\n')
+        .map((line) => line.split('\t').slice(0, 2)),
+    );
+    const codes = ordered.map((version) => Number(android[version]));
+    assert.deepEqual(codes, [1, 1000009, 1000010, 1001000, 1009999, 2000000, 2099999999]);
+    assert.deepEqual(ordered.map(buildNumber), codes);
+    for (const version of refused) {
+      assert.equal(android[version], 'refused', `Android refuses ${JSON.stringify(version)}`);
+      assert.equal(buildNumber(version), null, `the web side refuses ${JSON.stringify(version)}`);
+    }
+    // The package version itself is one the build takes.
+    assert.equal(buildNumber(pkg.version) > 0, true);
   });
 
   it('pins the Capacitor core, command line and Android runtime to one release', () => {
@@ -189,5 +304,59 @@ describe('versions', () => {
     assert.match(core, /^\d+\.\d+\.\d+$/, 'core is pinned');
     assert.equal(pkg.dependencies['@capacitor/android'], core);
     assert.equal(pkg.devDependencies['@capacitor/cli'], core);
+  });
+});
+
+describe('CI workflow', () => {
+  // Hosted CI has the Android SDK that this machine lacks: the workflow cannot run here, so
+  // its syntax and its steps are checked instead.
+  const source = read('.github/workflows/android.yml');
+  const document = parseDocument(source, { uniqueKeys: true, prettyErrors: true });
+  const workflow = document.toJS();
+  const pkg = JSON.parse(read('package.json'));
+
+  it('is valid YAML', () => {
+    assert.deepEqual(document.errors, []);
+    assert.deepEqual(document.warnings, []);
+  });
+
+  it('builds the debug APK with lint and unit tests on JDK 21, after the web build and sync', () => {
+    assert.ok(
+      'push' in workflow.on && 'pull_request' in workflow.on,
+      'on pushes and pull requests',
+    );
+    const jobs = Object.values(workflow.jobs);
+    assert.equal(jobs.length, 1);
+    const { steps } = jobs[0];
+    const action = (name) => steps.find((step) => step.uses?.startsWith(`${name}@`));
+    assert.equal(String(action('actions/setup-java').with['java-version']), '21');
+    assert.ok(Number(action('actions/setup-node').with['node-version']) >= 22, "Capacitor's Node");
+
+    const runs = steps.filter((step) => step.run);
+    const at = (pattern) => runs.findIndex((step) => pattern.test(step.run));
+    const order = [/^npm ci\b/, /^npm run build$/, /^npm run android:sync\b/, /gradlew\b/].map(at);
+    assert.ok(
+      order.every((index, i) => index >= 0 && (i === 0 || index > order[i - 1])),
+      'in order',
+    );
+    const gradle = runs[order[3]];
+    assert.equal(gradle['working-directory'], 'android');
+    for (const task of ['assembleDebug', 'lint', 'testDebugUnitTest']) {
+      assert.match(gradle.run, new RegExp(`\\b${task}\\b`), task);
+    }
+    // Every npm script it runs exists, and the Gradle wrapper can be run as a checked-out file.
+    for (const [, script] of runs.flatMap((step) => [...step.run.matchAll(/npm run ([\w:-]+)/g)])) {
+      assert.ok(pkg.scripts[script], `npm run ${script}`);
+    }
+    assert.ok(statSync(join(ROOT, 'android', 'gradlew')).mode & 0o100, 'gradlew is executable');
+  });
+
+  it('keeps the debug APK as an artifact', () => {
+    const upload = Object.values(workflow.jobs)[0].steps.filter((step) =>
+      step.uses?.startsWith('actions/upload-artifact@'),
+    );
+    assert.ok(
+      upload.some((step) => step.with.path === 'android/app/build/outputs/apk/debug/app-debug.apk'),
+    );
   });
 });

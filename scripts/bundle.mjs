@@ -9,15 +9,22 @@
  *
  * --skip-build zips the build already in place, --dist another build folder; either must be
  * a build of the current package version. The output goes to dist/bundle unless --out says.
+ * Both versions must have the build number by which apps order them (major.minor.patch).
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { register } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPrecompressedCopy } from './precompress.mjs';
 import { zip } from './zip.mjs';
+
+// The app's own release settings and version order, from its TypeScript.
+register('./ts-hooks.mjs', import.meta.url);
+const { environment } = await import('../src/environments/environment.ts');
+const { buildNumber, MAX_MAJOR, MAX_PART } = await import('../src/update/build-number.ts');
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,12 +44,18 @@ export function browserOutputDir(root = ROOT) {
   return `${outputPath.base}/${outputPath.browser ?? 'browser'}`;
 }
 
-/** The update host the release build checks (UPDATE_HOST of environment.ts). */
-export function updateHost(root = ROOT) {
-  const source = readFileSync(join(root, 'src', 'environments', 'environment.ts'), 'utf8');
-  const host = source.match(/UPDATE_HOST:\s*'([^']+)'/)?.[1];
-  if (!host) throw new Error('UPDATE_HOST not found in src/environments/environment.ts');
-  return host;
+/** The update host the release build checks. */
+export function updateHost() {
+  return environment.UPDATE_HOST;
+}
+
+/** Fails unless `version` has the build number by which apps compare it (and Android's versionCode). */
+export function assertBuildNumber(what, version) {
+  if (buildNumber(version) !== null) return;
+  throw new Error(
+    `The ${what} ${JSON.stringify(version)} has no build number: it must be major.minor.patch ` +
+      `in decimal digits, the major part up to ${MAX_MAJOR}, the others up to ${MAX_PART}`,
+  );
 }
 
 function filesBelow(dir) {
@@ -97,6 +110,9 @@ function main() {
     },
   });
   const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  // Before the build: a bundle no app can order would be offered forever, or never.
+  assertBuildNumber('package version', version);
+  assertBuildNumber('--min-native-version', values['min-native-version']);
   const dir = values.dist ? resolve(values.dist) : join(ROOT, browserOutputDir());
   if (!values['skip-build'] && !values.dist) {
     const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });

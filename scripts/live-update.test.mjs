@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-register('./testing/ts-hooks.mjs', import.meta.url);
+register('./ts-hooks.mjs', import.meta.url);
 await import('@angular/compiler');
 const { Injector } = await import('@angular/core');
 const { firstValueFrom } = await import('rxjs');
@@ -46,8 +46,11 @@ function bundle(...args) {
   });
 }
 
-/** The update host on loopback: files of `dir` below /android/bundles/. */
-function updateHost(dir) {
+/**
+ * The update host on loopback: files of `dir` below /android/bundles/, the manifest as
+ * application/json unless `jsonType` says otherwise.
+ */
+function updateHost(dir, jsonType = 'application/json') {
   const requests = [];
   const server = createServer((req, res) => {
     requests.push(req.url);
@@ -61,7 +64,7 @@ function updateHost(dir) {
     }
     if (!body) return res.writeHead(404).end();
     res.writeHead(200, {
-      'content-type': name.endsWith('.json') ? 'application/json' : 'application/zip',
+      'content-type': name.endsWith('.json') ? jsonType : 'application/zip',
     });
     res.end(body);
   });
@@ -172,12 +175,43 @@ describe('npm run bundle, and the app checking for it', () => {
     assert.deepEqual(switchedTo, [{ id: `bundle-${version}` }]);
   });
 
+  it('is offered just the same when the host sends the manifest as plain text', async () => {
+    const served = host;
+    host = await updateHost(out, 'text/plain; charset=utf-8');
+    try {
+      const { service } = app();
+      await service.check();
+      assert.equal(service.state, 'available');
+      assert.deepEqual(service.latest, JSON.parse(readFileSync(join(out, 'latest.json'), 'utf8')));
+    } finally {
+      host.server.close();
+      host = served;
+    }
+  });
+
   it('is not offered to the app it was made from', async () => {
     const { service } = app(version);
     await service.check();
     assert.equal(service.state, 'none');
     assert.equal(service.latest, null);
   });
+
+  for (const min of ['1.0.1000', '2100.0.0', '1.1', '1.0.1-beta']) {
+    it(`refuses a minimum app version that has no build number: ${min}`, () => {
+      const out = join(temp, `refused-out-${min}`);
+      const made = bundle(
+        '--dist',
+        fakeBuild(`refused-${min}`, version),
+        '--out',
+        out,
+        '--min-native-version',
+        min,
+      );
+      assert.notEqual(made.status, 0);
+      assert.match(made.stderr, /has no build number: it must be major\.minor\.patch/);
+      assert.equal(existsSync(out), false, 'nothing is written');
+    });
+  }
 
   it('refuses a build of another version', () => {
     const made = bundle('--dist', fakeBuild('stale', '0.0.1'), '--out', join(temp, 'stale-out'));

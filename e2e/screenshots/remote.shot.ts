@@ -12,3 +12,17 @@ test('remote screen of a player with a TV', async ({ page }) => {
   await page.getByRole('button', { name: 'Select' }).waitFor();
   await shoot(page, 'remote');
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('remote screen at 360 × 640: the keys down to the volume row in one view', async ({
+    page,
+  }) => {
+    await savePlayers(page, [LIVING_ROOM]);
+    await page.goto('/remote');
+    await appStarted(page);
+    await page.getByRole('button', { name: 'Select' }).waitFor();
+    await shoot(page, 'remote-360');
+  });
+});

@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 const DOCS = path.resolve(__dirname, '../../docs');
 
 /**
- * Saves what the phone shows as `docs/<name>.png`, the viewport only (390 by 844), once
- * fonts and images have settled and with the caret hidden.
+ * Saves what the phone shows as `docs/<name>.png`, the viewport only (390 by 844 unless the
+ * test sets another), once fonts and images have settled and with the caret hidden.
  */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);

@@ -63,6 +63,45 @@ test.describe('delivery', () => {
     });
   }
 
+  for (const [screen, players] of FIRST_SCREENS.slice(1)) {
+    const remote = screen === 'remote';
+    test(`the symbol keys' font comes with the start ${remote ? 'when the remote opens it' : `not when the ${screen} does`}`, async ({
+      page,
+    }) => {
+      await savePlayers(page, players);
+      const fonts: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+      });
+      // The screen's chunks held back: whatever is asked for now is asked for by the start.
+      const html = await (await page.request.get('/')).text();
+      const start = new Set(
+        Array.from(html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g), (m) => m[1]),
+      );
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let held = 0;
+      await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+        if (start.has(new URL(route.request().url()).pathname.slice(1))) return route.continue();
+        held++;
+        await gate;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect.poll(() => held).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      expect(fonts).toEqual(remote ? ['/fonts/tellavo-symbols.woff2'] : []);
+      release();
+      await appStarted(page);
+      await expect(page.locator('main h1')).toBeAttached();
+      // Fetched once: the keys draw with the preloaded file.
+      if (remote) {
+        await page.evaluate(() => document.fonts.ready);
+        expect(fonts).toHaveLength(1);
+      }
+    });
+  }
+
   test('the name shows on the background while scripts load, and goes with the first screen', async ({
     page,
   }) => {

@@ -88,3 +88,26 @@ test.describe('layout on a 320 px phone', () => {
     });
   }
 });
+
+test.describe('remote on a 360 × 640 phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  for (const demo of [false, true]) {
+    test(`the pad, both playback rows and the volume row show without scrolling${demo ? ', below the demo banner' : ''}`, async ({
+      page,
+    }) => {
+      await savePlayers(page, ROKUS);
+      await page.goto(demo ? '/remote?demo=1' : '/remote');
+      await appStarted(page);
+      const keys = ['Up', 'Down', 'Rewind', 'Fast forward', 'Instant replay', 'Info', 'Volume up'];
+      await page.getByRole('button', { name: 'Select' }).waitFor();
+      const top = demo ? (await page.locator('.demo-banner').boundingBox())!.height : 0;
+      for (const name of keys) {
+        const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(box.y, name).toBeGreaterThanOrEqual(top);
+        expect(box.y + box.height, name).toBeLessThanOrEqual(640);
+      }
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    });
+  }
+});

@@ -109,8 +109,65 @@ test.describe('private listening screen', () => {
     expect(opened).toHaveLength(4);
     await expect.poll(async () => (await readAudio(page)).contexts[0]?.state).toBe('closed');
     expect((await readAudio(page)).element?.paused).toBe(true);
-    // Only the player stopped: the proxy was not told.
+    // Only the player stopped: the proxy was not told, and the screen says so over its status.
     expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
+    await expect(state(page)).toHaveText('Streaming');
+    await expect(page.locator('.sound-stopped')).toHaveText(
+      'The sound stopped: the stream from the proxy could not be received.',
+    );
+    await expect(page.getByRole('button', { name: 'Play Again' })).toBeVisible();
+  });
+
+  test('after Start Listening and Stop the card follows the proxy at once, not at the next poll', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await page.clock.install();
+    await fakeProxy.listening({ stepMs: 600_000 });
+    const verified = answered(page, '/roku/query/device-info');
+    await openAudio(page);
+    await verified;
+    await expect(state(page)).toHaveText('Idle');
+    /** Brings the poll's tick on now, so the next one is a whole 5 s away. */
+    const tickNow = async () => {
+      const polled = answered(page, '/status');
+      await page.clock.fastForward(5000);
+      await polled;
+    };
+
+    await tickNow();
+    await page.getByRole('button', { name: 'Start Listening' }).click();
+    await expect(state(page)).toHaveText('Connecting', { timeout: 2000 });
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+
+    await tickNow();
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(state(page)).toHaveText('Idle', { timeout: 2000 });
+    await expect(page.getByRole('button', { name: 'Start Listening' })).toBeVisible();
+  });
+
+  test('a poll that fails while the sound plays leaves Stop, which still stops it', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await page.clock.install();
+    await fakeProxy.setStatus('streaming');
+    await watchAudio(page);
+    await openAudio(page);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(5);
+
+    await fakeProxy.rule({ path: '/status', stall: true });
+    await page.clock.fastForward(5000);
+    await page.clock.fastForward(3000);
+    await expect(page.locator('.not-found')).toContainText('Audio proxy not found.');
+    expect((await readAudio(page)).contexts.map((c) => c.state)).toEqual(['running']);
+
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(async () => (await readAudio(page)).contexts[0].state).toBe('closed');
+    await expect
+      .poll(async () => (await fakeProxy.requests()).filter((r) => r.path === '/stop').length)
+      .toBe(1);
+    await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
   });
 
   test('Stop asks the proxy to stop and silences the page', async ({ page, fakeProxy }) => {

@@ -181,6 +181,68 @@ test.describe('remote screen', () => {
     await expect(banner).toBeHidden({ timeout: 4000 });
   });
 
+  test('the disconnected banner hangs over the top: the keys under it stay where they were', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    const keys = [button(page, 'Up'), button(page, 'Select'), button(page, 'Volume up')];
+    const before = await Promise.all(keys.map((k) => k.boundingBox()));
+    await fakeProxy.rule({ path: '/roku/keypress/*', status: 500, times: 1 });
+    await button(page, 'Home').tap();
+    const banner = page.locator('.banner', { hasText: 'Roku disconnected' });
+    await expect(banner).toBeVisible();
+    expect(await Promise.all(keys.map((k) => k.boundingBox()))).toEqual(before);
+    const box = (await banner.boundingBox())!;
+    expect([box.x, box.y, box.width]).toEqual([0, 0, page.viewportSize()!.width]);
+    expect(await seriousViolations(page)).toEqual([]);
+    // A tap aimed at a key before the banner came still lands on it.
+    await fakeProxy.clearRequests();
+    await button(page, 'Up').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Up']);
+  });
+
+  test("symbol keys keep their characters and names, drawn by the app's own font", async ({
+    page,
+  }) => {
+    await openRemote(page);
+    const symbols: [string, string][] = [
+      ['Up', '▲'],
+      ['Left', '◀'],
+      ['Right', '▶'],
+      ['Down', '▼'],
+      ['Rewind', '⏪'],
+      ['Play/Pause', '⏯'],
+      ['Fast forward', '⏩'],
+      ['Instant replay', '↺'],
+      ['Info', 'ⓘ'],
+    ];
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    for (const [name, symbol] of symbols) {
+      await expect(button(page, name)).toHaveText(symbol);
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: `button[aria-label="${name}"]`,
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      expect(
+        fonts.map((f) => f.familyName),
+        name,
+      ).toEqual(['Tellavo Symbols']);
+    }
+    // The switcher's own triangle too.
+    const trigger = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: 'app-roku-switcher .trigger [aria-hidden]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: trigger.nodeId });
+    expect(fonts.map((f) => f.familyName)).toContain('Tellavo Symbols');
+  });
+
   test('Disconnect asks first: No keeps the player, Yes removes it and ends on setup', async ({
     page,
   }) => {
@@ -273,10 +335,29 @@ test.describe('device switcher', () => {
     expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
   });
 
+  for (const key of ['Down', 'Volume up']) {
+    test(`a tap beside the open menu only closes it: "${key}" under the finger is not pressed`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await openRemote(page);
+      await page.getByRole('button', { name: 'Living Room' }).tap();
+      await expect(page.getByRole('menu')).toBeVisible();
+      const box = (await button(page, key).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.getByRole('menu')).toBeHidden();
+      // The next tap is a key press again, and the first the queue sends.
+      await button(page, 'Select').tap();
+      await expect.poll(() => keysOf(fakeProxy)).toEqual(['Select']);
+    });
+  }
+
   test('a tap outside closes the menu; Manage Rokus leads to setup', async ({ page }) => {
     await openRemote(page);
     await page.getByRole('button', { name: 'Living Room' }).tap();
-    await page.getByText('Text to type on the Roku').tap();
+    // Where the finger lands, whatever lies over the label while the menu is open.
+    const label = (await page.getByText('Text to type on the Roku').boundingBox())!;
+    await page.touchscreen.tap(label.x + 10, label.y + label.height / 2);
     await expect(page.getByRole('menu')).toBeHidden();
     await page.getByRole('button', { name: 'Living Room' }).tap();
     await page.getByRole('menuitem', { name: 'Manage Rokus' }).tap();
@@ -296,8 +377,12 @@ test.describe('device switcher', () => {
     );
     test.skip(!listening, 'needs the private listening screen to start the stream');
     await start.tap();
-    // The listening screen shows the proxy's progress at its next status poll, up to 5 s on.
-    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 10_000 });
+    // The player plays once it asks for the stream, at the first streaming status, up to 5 s on.
+    await expect
+      .poll(async () => (await fakeProxy.requests()).some((r) => r.path === '/audio'), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     await page.goBack();
     await button(page, 'Select').waitFor();
     await fakeProxy.clearRequests();

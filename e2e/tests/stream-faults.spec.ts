@@ -67,6 +67,26 @@ test.describe('stream faults', () => {
     expect(unexpected).toEqual([]);
   });
 
+  test('the screen says the sound stopped, and Play Again opens the stream anew without a start', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const unexpected = await listen(page, fakeProxy, { cutAfterPackets: 30, cutMode: 'end' });
+    await expect.poll(async () => (await readAudio(page)).contexts[0]?.state).toBe('closed');
+    await expect(page.locator('.sound-stopped')).toHaveText(
+      'The sound stopped: the stream from the proxy ended.',
+    );
+    await expect(page.locator('.status .state')).toHaveText('Streaming');
+
+    await page.getByRole('button', { name: 'Play Again' }).click();
+    await expect.poll(() => opened(fakeProxy)).toBe(2);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(35);
+    await expect(page.getByRole('button', { name: 'Play Again' })).toHaveCount(0);
+    const sent = (await fakeProxy.requests()).map((r) => r.path);
+    expect(sent.filter((path) => path === '/start' || path === '/stop')).toEqual([]);
+    expect(unexpected).toEqual([]);
+  });
+
   test('garbage frames among the packets are dropped and the sound plays on', async ({
     page,
     fakeProxy,

@@ -1,6 +1,9 @@
 import type { Routes } from '@angular/router';
 import { firstScreen } from './first-screen';
 import { lazyScreen } from './lazy-screen';
+
+/** The symbol keys' font (styles.css), which the remote shows at once. */
+const SYMBOL_FONT = '/fonts/tellavo-symbols.woff2';
 import { startupGuard } from './startup-guard';
 
 /**
@@ -18,8 +21,10 @@ export const routes: Routes = [
   {
     path: 'remote',
     canActivate: [startupGuard],
-    loadComponent: lazyScreen('screens/remote/remote-view', () =>
-      import('../screens/remote/remote-view').then((m) => m.RemoteView),
+    loadComponent: lazyScreen(
+      'screens/remote/remote-view',
+      () => import('../screens/remote/remote-view').then((m) => m.RemoteView),
+      [SYMBOL_FONT],
     ),
   },
   {

@@ -2,7 +2,7 @@ import { DOCUMENT, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { type RedirectFunction, Router } from '@angular/router';
 import { RokuService } from '../roku/roku-service';
-import { preloadScreenChunks, screenModuleOf } from './lazy-screen';
+import { preloadFonts, preloadScreenChunks, screenFontsOf, screenModuleOf } from './lazy-screen';
 
 /**
  * Where the empty path leads for the player now active: the launcher for a player with ECP
@@ -25,6 +25,8 @@ export function preloadOpeningScreen(): void {
   const router = inject(Router);
   const opening = router.parseUrl(inject(Location).path()).root.children['primary'];
   const path = opening?.segments[0]?.path ?? firstScreenPath(inject(RokuService)).slice(1);
-  const name = screenModuleOf(router.config.find((route) => route.path === path));
+  const route = router.config.find((r) => r.path === path);
+  const name = screenModuleOf(route);
   if (name) preloadScreenChunks(inject(DOCUMENT), name);
+  preloadFonts(inject(DOCUMENT), screenFontsOf(route));
 }

@@ -7,7 +7,7 @@ import { provideFakeProxy } from '../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
 import { routes } from './app.routes';
 import { preloadOpeningScreen } from './first-screen';
-import { SCREEN_CHUNKS_ID, lazyScreen, preloadScreenChunks } from './lazy-screen';
+import { SCREEN_CHUNKS_ID, lazyScreen, preloadFonts, preloadScreenChunks } from './lazy-screen';
 
 function pageWith(list: string | null, preloaded: string[] = []): Document {
   const doc = document.implementation.createHTMLDocument('app');
@@ -35,6 +35,13 @@ function addList(doc: Document, list: string): void {
 
 const preloads = (doc: Document) =>
   Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (l) => l.href);
+
+/** Font preloads as the browser would fetch them: address and CORS mode. */
+const fontPreloads = (doc: Document) =>
+  Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'), (l) => [
+    l.href,
+    l.getAttribute('crossorigin'),
+  ]);
 
 describe('screen chunk preloads', () => {
   it('adds each listed chunk once, below the base, beside those the page preloads already', () => {
@@ -77,6 +84,18 @@ describe('screen chunk preloads', () => {
     expect(preloads(doc)).toEqual(['http://phone.test/app/chunk-X.js']);
   });
 
+  it("asks for a screen's fonts once each, in the mode fonts are fetched in", async () => {
+    const doc = pageWith(null);
+    TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT, useValue: doc }] });
+    preloadFonts(doc, ['/fonts/a.woff2']);
+    const loader = lazyScreen('screens/x', async () => 'module', ['/fonts/a.woff2', 'b.woff2']);
+    await TestBed.runInInjectionContext(loader);
+    expect(fontPreloads(doc)).toEqual([
+      ['http://phone.test/fonts/a.woff2', 'anonymous'],
+      ['http://phone.test/app/b.woff2', 'anonymous'],
+    ]);
+  });
+
   describe('while the app starts', () => {
     const LIST = JSON.stringify({
       'screens/setup/setup-view': ['chunk-S.js'],
@@ -86,7 +105,13 @@ describe('screen chunk preloads', () => {
     });
     // The app's own page, whose window holds the stored players.
     const added = () =>
-      Array.from(document.head.querySelectorAll('link[rel="modulepreload"], #' + SCREEN_CHUNKS_ID));
+      Array.from(
+        document.head.querySelectorAll(
+          'link[rel="modulepreload"], link[rel="preload"], #' + SCREEN_CHUNKS_ID,
+        ),
+      );
+    // Other specs that route to the remote leave its font preload in this page too.
+    beforeEach(() => added().forEach((el) => el.remove()));
     afterEach(() => added().forEach((el) => el.remove()));
 
     it.each([
@@ -108,6 +133,8 @@ describe('screen chunk preloads', () => {
       TestBed.inject(Location).go(path);
       TestBed.runInInjectionContext(preloadOpeningScreen);
       expect(preloads(document)).toEqual(chunk ? [new URL(chunk, document.baseURI).href] : []);
+      // Only the remote draws its keys at once; elsewhere the font comes when a symbol shows.
+      expect(fontPreloads(document).length).toBe(chunk === 'chunk-R.js' ? 1 : 0);
     });
   });
 });

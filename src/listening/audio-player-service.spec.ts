@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
 import { PLATFORM_NAME } from '../core/native-shell';
 import { provideDemoMode } from '../testing/demo-mode';
-import { fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
+import { fuzzTimeoutMs, propertyRuns } from '../testing/property';
 import { AudioPlayerService } from './audio-player-service';
 import { ListeningForegroundService } from './listening-foreground-service';
 import {
@@ -225,8 +226,11 @@ describe('AudioPlayerService', () => {
     });
 
     it('plays the tone on through garbage packets that break the real decoder', async () => {
-      const random = mulberry32(0x9a4b);
       const tone = encodeTone({ packets: 120 });
+      const garbage = fc.sample(fc.uint8Array({ minLength: 1, maxLength: 400 }), {
+        seed: 0x9a4b,
+        numRuns: tone.length / 4,
+      });
       const body = new ControlledBody();
       const { player, contexts } = setup({ fetch: new FakeFetch(body), decoder: 'real' });
       player.maxLatency = 100;
@@ -235,7 +239,7 @@ describe('AudioPlayerService', () => {
       // A garbage frame before every fourth packet: some of it traps inside the decoder.
       const played: boolean[] = [];
       for (const [i, packet] of tone.entries()) {
-        if (i % 4 === 0) body.push(frame([random.bytes(random.int(1, 400))]));
+        if (i % 4 === 0) body.push(frame([garbage[i / 4]]));
         const before = contexts[0].sources.length;
         body.push(frame([packet]));
         await body.drained();
@@ -397,40 +401,47 @@ describe('AudioPlayerService', () => {
     it(
       'plays random bytes and garbage packets through the real decoder without a throw or a log line',
       async () => {
-        const cases = fuzzRuns(12);
-        const bodies = Array.from({ length: cases }, (_, i) => {
-          const random = mulberry32(0xa0d10 + i);
-          // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
-          const bytes = random.chance(0.5)
-            ? random.bytes(random.int(0, 20000))
-            : frame(
-                Array.from({ length: random.int(1, 80) }, () => random.bytes(random.int(1, 1500))),
-              );
-          return bodyOf(splitUneven(bytes, random.int(1, 2000), i + 1));
+        // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
+        const garbageStream = fc.record({
+          bytes: fc.oneof(
+            fc.uint8Array({ maxLength: 20000 }),
+            fc
+              .array(fc.uint8Array({ minLength: 1, maxLength: 1500 }), {
+                minLength: 1,
+                maxLength: 80,
+              })
+              .map(frame),
+          ),
+          maxChunk: fc.integer({ min: 1, max: 2000 }),
+          split: fc.nat(),
         });
-        const { player, contexts } = setup({ fetch: new FakeFetch(...bodies), decoder: 'real' });
+        const fetch = new FakeFetch();
+        const { player, contexts } = setup({ fetch, decoder: 'real' });
         player.maxLatency = 5;
+        let scheduled = 0;
 
-        for (let i = 0; i < cases; i++) {
-          await player.start(URL);
-          // The body ends, so the player stops itself.
-          await vi.waitFor(() =>
-            expect({ case: i, playing: player.isPlaying }).toEqual({ case: i, playing: false }),
-          );
-        }
+        await fc.assert(
+          fc.asyncProperty(garbageStream, async ({ bytes, maxChunk, split }) => {
+            fetch.queue(bodyOf(splitUneven(bytes, maxChunk, split)));
+            await player.start(URL);
+            // The body ends, so the player stops itself.
+            await vi.waitFor(() => expect(player.isPlaying).toBe(false));
+            const sources = contexts.at(-1)!.sources;
+            scheduled += sources.length;
+            for (const source of sources) {
+              expect(source.buffer!.length).toBeGreaterThan(0);
+              expect(source.startTimes).toHaveLength(1);
+            }
+            expect(warn).not.toHaveBeenCalled();
+            expect(error).not.toHaveBeenCalled();
+          }),
+          propertyRuns(12),
+        );
 
-        expect(contexts).toHaveLength(cases);
-        const sources = contexts.flatMap((ctx) => ctx.sources);
         // Opus decodes much garbage to noise, so the garbage did reach the schedule.
-        expect(sources.length).toBeGreaterThan(cases);
-        for (const source of sources) {
-          expect(source.buffer!.length).toBeGreaterThan(0);
-          expect(source.startTimes).toHaveLength(1);
-        }
-        expect(warn).not.toHaveBeenCalled();
-        expect(error).not.toHaveBeenCalled();
+        expect(scheduled).toBeGreaterThan(contexts.length);
       },
-      fuzzTimeoutMs(),
+      fuzzTimeoutMs(12),
     );
   });
 

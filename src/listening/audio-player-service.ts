@@ -1,5 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, type Signal, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
+import * as settings from '../core/stored-settings';
 import { BackgroundAudio, type BackgroundPlayer } from './background-audio';
 import { ListeningForegroundService } from './listening-foreground-service';
 import {
@@ -11,11 +12,10 @@ import {
   type ListeningOpusDecoder,
 } from './listening-tokens';
 import { packetStartTime } from './playback-schedule';
-import { readWithRetries } from './stream-reader';
+import { type StreamEnd, readWithRetries } from './stream-reader';
 
 const SAMPLE_RATE = 48000;
 const CHANNELS = 2;
-const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /**
  * Plays the private-listening stream: length-prefixed Opus packets scheduled on the audio
@@ -24,8 +24,8 @@ const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
  */
 @Injectable({ providedIn: 'root' })
 export class AudioPlayerService {
-  static readonly STORAGE_KEY = 'audio-max-latency';
-  static readonly DEFAULT_MAX_LATENCY = 0.15;
+  static readonly STORAGE_KEY = settings.maxLatency.key;
+  static readonly DEFAULT_MAX_LATENCY = settings.maxLatency.fallback;
 
   private readonly store = inject(KeyValueStore);
   private readonly createAudioContext = inject(AUDIO_CONTEXT_FACTORY);
@@ -41,6 +41,12 @@ export class AudioPlayerService {
   /** A signal so that views showing `isPlaying` redraw. */
   private readonly _isPlaying = signal(false);
   private readonly _maxLatency = signal(this.readMaxLatency());
+  private readonly _stoppedItself = signal<StreamEnd | null>(null);
+  /**
+   * Why the last playback stopped by itself: its stream ended, or its last attempt failed.
+   * Null while playing and after any other stop.
+   */
+  readonly stoppedItself: Signal<StreamEnd | null> = this._stoppedItself.asReadonly();
 
   /** What the background support sees of this player; its pause stops the player only. */
   private readonly backgroundPlayer: BackgroundPlayer = {
@@ -69,6 +75,7 @@ export class AudioPlayerService {
   /** Stops any playback, prepares decoder and output, and launches the stream reader. */
   async start(url: string): Promise<void> {
     const generation = ++this.generation;
+    this._stoppedItself.set(null);
     // The old playback is cleared even when its context fails to close; that must not block
     // this one. The foreground service stays: it may not be started again from the background.
     await this.teardown({ keepForeground: true }).catch(() => undefined);
@@ -104,6 +111,7 @@ export class AudioPlayerService {
   /** Tears everything down, the foreground service included; safe when already stopped. The proxy is not told. */
   stop(): Promise<void> {
     this.generation++;
+    this._stoppedItself.set(null);
     return this.teardown({ keepForeground: false });
   }
 
@@ -141,7 +149,10 @@ export class AudioPlayerService {
       isCurrent,
       onPacket: (packet) => this.decodeAndPlay(packet),
     });
-    if (outcome !== 'left' && isCurrent()) await this.stop().catch(() => undefined);
+    if (outcome === 'left' || !isCurrent()) return;
+    const stopped = this.stop();
+    this._stoppedItself.set(outcome);
+    await stopped.catch(() => undefined);
   }
 
   /** Decodes one packet and schedules it no further ahead of the clock than the bound. */
@@ -216,11 +227,7 @@ export class AudioPlayerService {
   }
 
   private readMaxLatency(): number {
-    const stored = this.store.get(AudioPlayerService.STORAGE_KEY);
-    const match = stored ? LEADING_NUMBER.exec(stored) : null;
-    // A number too large for a double reads as Infinity, which would be no bound at all.
-    const seconds = match ? Number(match[0]) : NaN;
-    return Number.isFinite(seconds) ? seconds : AudioPlayerService.DEFAULT_MAX_LATENCY;
+    return this.store.read(settings.maxLatency);
   }
 }
 

@@ -59,12 +59,44 @@ describe('ListeningForegroundService', () => {
         body: 'Streaming from your Roku',
         smallIcon: 'ic_stat_listening',
         buttons: [{ id: 1, title: 'Stop' }],
+        notificationChannelId: 'private-listening',
       },
     ]);
     plugin.buttonListener!();
     expect(stops[0]).toHaveBeenCalledTimes(1);
     expect(stops[1]).not.toHaveBeenCalled();
     expect(stops[2]).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('posts to a quiet channel of its own, and starts even where channels do not exist', async () => {
+    const { service, plugin } = setup();
+    const channelsAtStart: number[] = [];
+    const start = plugin.startForegroundService.bind(plugin);
+    vi.spyOn(plugin, 'startForegroundService').mockImplementation((options) => {
+      channelsAtStart.push(plugin.channels.length);
+      return start(options);
+    });
+    await service.start(() => undefined);
+    expect(channelsAtStart).toEqual([1]);
+    // Low importance: in the shade and the status bar, without a sound or a vibration in
+    // the headphones at every start.
+    expect(plugin.channels).toEqual([
+      {
+        id: 'private-listening',
+        name: 'Private Listening',
+        description: expect.any(String),
+        importance: 2,
+      },
+    ]);
+    expect(plugin.started[0].notificationChannelId).toBe('private-listening');
+    await service.stop();
+
+    // Android 7 has no channels: the plugin refuses to make one, and the notification
+    // shows without it.
+    plugin.channelError = new Error('not implemented on this platform');
+    await service.start(() => undefined);
+    expect(plugin.count('startForegroundService')).toBe(2);
     expect(warn).not.toHaveBeenCalled();
   });
 

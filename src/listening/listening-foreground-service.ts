@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { Importance } from '@capawesome-team/capacitor-android-foreground-service';
 import { PLATFORM_NAME } from '../core/native-shell';
 import { FOREGROUND_SERVICE_PLUGIN } from './listening-tokens';
 
@@ -12,6 +13,16 @@ import { FOREGROUND_SERVICE_PLUGIN } from './listening-tokens';
 export class ListeningForegroundService {
   static readonly NOTIFICATION_ID = 1;
   static readonly STOP_BUTTON_ID = 1;
+  /**
+   * The notification's own channel, of low importance: shown in the shade without a sound or
+   * a vibration, which would otherwise play in the headphones at every start.
+   */
+  static readonly CHANNEL = {
+    id: 'private-listening',
+    name: 'Private Listening',
+    description: 'Shown while the Roku plays on this phone',
+    importance: 2 satisfies Importance.Low,
+  };
 
   private readonly plugin = inject(FOREGROUND_SERVICE_PLUGIN);
   private readonly platform = inject(PLATFORM_NAME);
@@ -60,12 +71,17 @@ export class ListeningForegroundService {
       // A refused permission is not fatal: the service start is still attempted.
       await this.plugin.requestPermissions();
       this.listener = await this.plugin.addListener('buttonClicked', () => onStop());
+      // Android 7 has no channels and refuses this; its notification shows without one.
+      await this.plugin
+        .createNotificationChannel(ListeningForegroundService.CHANNEL)
+        .catch(() => undefined);
       await this.plugin.startForegroundService({
         id: ListeningForegroundService.NOTIFICATION_ID,
         title: 'Private Listening',
         body: 'Streaming from your Roku',
         smallIcon: 'ic_stat_listening',
         buttons: [{ id: ListeningForegroundService.STOP_BUTTON_ID, title: 'Stop' }],
+        notificationChannelId: ListeningForegroundService.CHANNEL.id,
       });
     } catch (error) {
       console.warn('Foreground service unavailable', error);

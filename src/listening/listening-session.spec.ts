@@ -79,8 +79,7 @@ describe('ListeningSession', () => {
 
       session.startListening();
       // Asked for at once, before the request is answered and long before any status.
-      await Promise.resolve();
-      await Promise.resolve();
+      for (let step = 0; step < 10; step++) await Promise.resolve();
       expect(foreground()).toEqual(['addListener:buttonClicked', 'startForegroundService']);
       for (const state of ['connecting', 'authenticating', 'streaming', 'streaming'] as const) {
         await poll(state);

@@ -46,8 +46,19 @@ export class ListeningSession {
    * yet: a second tap meanwhile would send the same request again.
    */
   readonly awaitingStatus = this._awaitingStatus.asReadonly();
-  readonly canStart = computed(() => STARTABLE.has(this._proxyStatus().state));
-  readonly canStop = computed(() => STOPPABLE.has(this._proxyStatus().state));
+  /** The player is playing: whatever the board says, it can be stopped. */
+  readonly playing = computed(() => this.player.isPlaying);
+  readonly canStart = computed(() => !this.playing() && STARTABLE.has(this._proxyStatus().state));
+  readonly canStop = computed(() => this.playing() || STOPPABLE.has(this._proxyStatus().state));
+  /**
+   * The player stopped by itself (its stream ended, or its last attempt failed) while the
+   * board still streams: silence under a "Streaming" card, unless the screen says so.
+   */
+  readonly soundStopped = computed(() =>
+    this._proxyStatus().state === 'streaming' && !this.playing()
+      ? this.player.stoppedItself()
+      : null,
+  );
 
   /** What lives while the screen is open: the check, the first request and the poll. */
   private visit: Subscription | null = null;
@@ -92,6 +103,7 @@ export class ListeningSession {
     this.startForeground();
     // Not tied to the screen: a request already sent goes on when the screen is left.
     this.proxy.startListening(ip).subscribe({
+      complete: () => this.refreshStatus(),
       error: () => {
         this._awaitingStatus.set(false);
         this._error.set('Failed to start private listening.');
@@ -104,11 +116,18 @@ export class ListeningSession {
   stopListening(): void {
     this._awaitingStatus.set(true);
     this.stopBoth().subscribe({
+      complete: () => this.refreshStatus(),
       error: () => {
         this._awaitingStatus.set(false);
         this._error.set('Failed to stop.');
       },
     });
+  }
+
+  /** Starts the player on the board's stream again, after it stopped by itself; the board is not asked. */
+  playAgain(): void {
+    if (this.playing()) return;
+    this.playStream();
   }
 
   /** Before another player becomes active: ends listening, without waiting for the proxy. */
@@ -139,11 +158,7 @@ export class ListeningSession {
     this.stopPolling();
     // The first request is also dropped when the screen closes, so a late answer cannot
     // start the player for a screen that is gone. Its failure changes nothing.
-    this.visit?.add(
-      this.proxy
-        .getStatus()
-        .subscribe({ next: (status) => this.handleStatus(status), error: () => undefined }),
-    );
+    this.refreshStatus();
 
     // switchMap drops a request still pending from the tick before.
     this.pollSub = interval(ListeningSession.POLL_MS)
@@ -155,6 +170,19 @@ export class ListeningSession {
           this._proxyAvailable.set(false);
         },
       });
+  }
+
+  /**
+   * One status request right after the board took a start or a stop, so the screen follows it
+   * at once rather than at the next tick; the poll keeps its rhythm. Also the first request
+   * of a visit. Dropped with the screen; a failure changes nothing.
+   */
+  private refreshStatus(): void {
+    this.visit?.add(
+      this.proxy
+        .getStatus()
+        .subscribe({ next: (status) => this.handleStatus(status), error: () => undefined }),
+    );
   }
 
   private stopPolling(): void {

@@ -1,6 +1,9 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { StartForegroundServiceOptions } from '@capawesome-team/capacitor-android-foreground-service';
+import type {
+  CreateNotificationChannelOptions,
+  StartForegroundServiceOptions,
+} from '@capawesome-team/capacitor-android-foreground-service';
 
 /*
  * Each platform facility the player touches sits behind a token, so tests can swap in fakes
@@ -68,6 +71,7 @@ export type VisibilityEvents = Pick<EventTarget, 'addEventListener' | 'removeEve
 export interface ForegroundServiceFacility {
   requestPermissions(): Promise<unknown>;
   addListener(event: 'buttonClicked', listener: () => void): Promise<PluginListenerHandle>;
+  createNotificationChannel(options: CreateNotificationChannelOptions): Promise<void>;
   startForegroundService(options: StartForegroundServiceOptions): Promise<void>;
   stopForegroundService(): Promise<void>;
 }
@@ -201,6 +205,8 @@ export const FOREGROUND_SERVICE_PLUGIN = new InjectionToken<ForegroundServiceFac
       return {
         requestPermissions: async () => (await plugin()).requestPermissions(),
         addListener: async (event, listener) => (await plugin()).addListener(event, listener),
+        createNotificationChannel: async (options) =>
+          (await plugin()).createNotificationChannel(options),
         startForegroundService: async (options) => (await plugin()).startForegroundService(options),
         stopForegroundService: async () => (await plugin()).stopForegroundService(),
       };

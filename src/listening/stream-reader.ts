@@ -5,8 +5,10 @@ import { FrameCutter } from './frame-cutter';
 export const MAX_ATTEMPTS = 4;
 export const RETRY_WAIT_MS = 1000;
 
-/** How a reading ended: the body ended, the last attempt failed, or the reading was left. */
-export type StreamOutcome = 'ended' | 'failed' | 'left';
+/** How a stream ends by itself: its body ended, or its last attempt failed. */
+export type StreamEnd = 'ended' | 'failed';
+/** How a reading ended: by itself, or left for a stop or a later start. */
+export type StreamOutcome = StreamEnd | 'left';
 
 export interface StreamReading {
   fetch: typeof fetch;

@@ -57,29 +57,34 @@ const unreadable = () => Promise.reject(new Error('not implemented'));
 
 describe('UpdateService.check', () => {
   it.each`
-    case                               | data                                         | status | installed   | getInfo                                  | state
-    ${'newer build'}                   | ${manifest({ version: '1.0.12' })}           | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'available'}
-    ${'only the last part counts'}     | ${manifest({ version: '2.0.3' })}            | ${200} | ${'1.9.10'} | ${undefined}                             | ${'none'}
-    ${'equal build numbers'}           | ${manifest({ version: '2.0.9' })}            | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'older build'}                   | ${manifest({ version: '1.0.8' })}            | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'app too old'}                   | ${manifest({ minNativeVersion: '1.0.6' })}   | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'native-required'}
-    ${'app exactly new enough'}        | ${manifest({ minNativeVersion: '2.0.5' })}   | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'available'}
-    ${'app version unreadable, min 5'} | ${manifest({ minNativeVersion: '1.0.5' })}   | ${200} | ${'1.0.9'}  | ${unreadable}                            | ${'native-required'}
-    ${'app version unreadable, min 0'} | ${manifest({ minNativeVersion: '1.0.0' })}   | ${200} | ${'1.0.9'}  | ${unreadable}                            | ${'available'}
-    ${'app version not a text'}        | ${manifest({ minNativeVersion: '1.0.1' })}   | ${200} | ${'1.0.9'}  | ${() => Promise.resolve({ version: 7 })} | ${'native-required'}
-    ${'empty url passes the check'}    | ${manifest({ url: '' })}                     | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'available'}
-    ${'empty minNativeVersion'}        | ${manifest({ minNativeVersion: '' })}        | ${200} | ${'1.0.9'}  | ${unreadable}                            | ${'available'}
-    ${'empty checksum'}                | ${manifest({ checksum: '' })}                | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'checksum a number'}             | ${{ ...manifest(), checksum: 42 }}           | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'version a number'}              | ${{ ...manifest(), version: 12 }}            | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'url missing'}                   | ${{ ...manifest(), url: undefined }}         | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'minNativeVersion null'}         | ${{ ...manifest(), minNativeVersion: null }} | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'body null'}                     | ${null}                                      | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'body an unparsed text'}         | ${JSON.stringify(manifest())}                | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'body an array'}                 | ${[manifest()]}                              | ${200} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'status 304'}                    | ${manifest()}                                | ${304} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'status 404'}                    | ${manifest()}                                | ${404} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
-    ${'status 204'}                    | ${manifest()}                                | ${204} | ${'1.0.9'}  | ${undefined}                             | ${'none'}
+    case                               | data                                         | status | installed       | getInfo                                           | state
+    ${'newer build'}                   | ${manifest({ version: '1.0.12' })}           | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'available'}
+    ${'a newer minor part'}            | ${manifest({ version: '2.0.3' })}            | ${200} | ${'1.9.10'}     | ${undefined}                                      | ${'available'}
+    ${'an older version, later patch'} | ${manifest({ version: '1.0.12' })}           | ${200} | ${'1.1.0'}      | ${undefined}                                      | ${'none'}
+    ${'the same version'}              | ${manifest({ version: '1.0.9' })}            | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'older build'}                   | ${manifest({ version: '1.0.8' })}            | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'app too old'}                   | ${manifest({ minNativeVersion: '1.0.6' })}   | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'native-required'}
+    ${'app exactly new enough'}        | ${manifest({ minNativeVersion: '1.0.5' })}   | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'available'}
+    ${'app version unreadable, min 5'} | ${manifest({ minNativeVersion: '1.0.5' })}   | ${200} | ${'1.0.9'}      | ${unreadable}                                     | ${'native-required'}
+    ${'app version unreadable, min 0'} | ${manifest({ minNativeVersion: '0.0.0' })}   | ${200} | ${'1.0.9'}      | ${unreadable}                                     | ${'available'}
+    ${'app version not a version'}     | ${manifest({ minNativeVersion: '0.0.1' })}   | ${200} | ${'1.0.9'}      | ${() => Promise.resolve({ version: '1.0.5-rc' })} | ${'native-required'}
+    ${'app version not a text'}        | ${manifest({ minNativeVersion: '1.0.1' })}   | ${200} | ${'1.0.9'}      | ${() => Promise.resolve({ version: 7 })}          | ${'native-required'}
+    ${'empty url passes the check'}    | ${manifest({ url: '' })}                     | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'available'}
+    ${'empty minNativeVersion'}        | ${manifest({ minNativeVersion: '' })}        | ${200} | ${'1.0.9'}      | ${unreadable}                                     | ${'none'}
+    ${'version part out of range'}     | ${manifest({ version: '1.0.1000' })}         | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'installed not a version'}       | ${manifest({ version: '1.0.12' })}           | ${200} | ${'1.0.9-beta'} | ${undefined}                                      | ${'none'}
+    ${'empty checksum'}                | ${manifest({ checksum: '' })}                | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'checksum a number'}             | ${{ ...manifest(), checksum: 42 }}           | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'version a number'}              | ${{ ...manifest(), version: 12 }}            | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'url missing'}                   | ${{ ...manifest(), url: undefined }}         | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'minNativeVersion null'}         | ${{ ...manifest(), minNativeVersion: null }} | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'body null'}                     | ${null}                                      | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'body a text, not JSON'}         | ${'<html>Not found</html>'}                  | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'body the JSON text of null'}    | ${'null'}                                    | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'body an array'}                 | ${[manifest()]}                              | ${200} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'status 304'}                    | ${manifest()}                                | ${304} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'status 404'}                    | ${manifest()}                                | ${404} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
+    ${'status 204'}                    | ${manifest()}                                | ${204} | ${'1.0.9'}      | ${undefined}                                      | ${'none'}
   `('$case: $state', async ({ data, status, installed, getInfo, state }) => {
     const { service, states } = setup({
       installed,
@@ -90,6 +95,20 @@ describe('UpdateService.check', () => {
     expect(service.state).toBe(state);
     expect(states.at(-1)).toBe(state);
     expect(service.latest).toBe(state === 'none' ? null : data);
+  });
+
+  // The native GET parses the body only when it is served as application/json; a host that
+  // sends the manifest as text/plain or octet-stream hands over the JSON text instead.
+  it.each`
+    served       | data
+    ${'parsed'}  | ${manifest()}
+    ${'as text'} | ${JSON.stringify(manifest())}
+    ${'padded'}  | ${`\n${JSON.stringify(manifest(), null, 2)}\n`}
+  `('reads the manifest whether the native GET gives it $served', async ({ data }) => {
+    const { service } = setup({ http: () => Promise.resolve(ok(data)) });
+    await service.check();
+    expect(service.state).toBe('available');
+    expect(service.latest).toEqual(manifest());
   });
 
   it('asks for the manifest with the current time, and keeps keys it does not know', async () => {

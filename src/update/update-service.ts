@@ -87,15 +87,24 @@ export class UpdateService {
     try {
       const answer = await this.http({ url: `${this.manifestUrl}?t=${Date.now()}` });
       const manifest = answer?.status === 200 ? readManifest(answer.data) : null;
-      if (!manifest || buildNumber(manifest.version) <= buildNumber(this.installed)) {
+      // A version without a build number cannot be compared: no offer rather than a guess.
+      const offered = manifest && buildNumber(manifest.version);
+      const needs = manifest && buildNumber(manifest.minNativeVersion);
+      const installed = buildNumber(this.installed);
+      if (
+        !manifest ||
+        offered == null ||
+        needs == null ||
+        installed == null ||
+        offered <= installed
+      ) {
         settle(null, 'none');
         return;
       }
       const nativeVersion = await this.native.getAppVersion();
-      const nativeBuild = nativeVersion === null ? 0 : buildNumber(nativeVersion);
-      const state =
-        nativeBuild < buildNumber(manifest.minNativeVersion) ? 'native-required' : 'available';
-      settle(manifest, state);
+      // An app whose version cannot be read counts as the oldest one.
+      const nativeBuild = (nativeVersion === null ? null : buildNumber(nativeVersion)) ?? 0;
+      settle(manifest, nativeBuild < needs ? 'native-required' : 'available');
     } catch {
       settle(null, 'none');
     }
@@ -155,8 +164,19 @@ export class UpdateService {
   }
 }
 
-/** The manifest when the body holds all four texts and a checksum; null otherwise. */
-function readManifest(data: unknown): UpdateManifest | null {
+/**
+ * The manifest when the body holds all four texts and a checksum; null otherwise. The native
+ * GET parses only a body served as application/json, so a JSON text is read here too.
+ */
+function readManifest(body: unknown): UpdateManifest | null {
+  let data = body;
+  if (typeof body === 'string') {
+    try {
+      data = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
   if (typeof data !== 'object' || data === null) return null;
   const { version, url, minNativeVersion, checksum } = data as Record<string, unknown>;
   const texts = [version, url, minNativeVersion, checksum].every((v) => typeof v === 'string');

@@ -17,15 +17,18 @@ export class Deferred<T = void> {
 }
 
 type StartOptions = Parameters<ForegroundServiceFacility['startForegroundService']>[0];
+type ChannelOptions = Parameters<ForegroundServiceFacility['createNotificationChannel']>[0];
 
 /** The Android foreground-service plugin, recording each call in `log`. */
 export class FakeForegroundPlugin implements ForegroundServiceFacility {
   readonly log: string[] = [];
   readonly started: StartOptions[] = [];
+  readonly channels: ChannelOptions[] = [];
   buttonListener: (() => void) | null = null;
   /** When set, `requestPermissions` waits for it. */
   permission: Deferred<unknown> | null = null;
   startError: unknown = null;
+  channelError: unknown = null;
   removeError: unknown = null;
   stopError: unknown = null;
 
@@ -44,6 +47,12 @@ export class FakeForegroundPlugin implements ForegroundServiceFacility {
         return this.removeError ? Promise.reject(this.removeError) : Promise.resolve();
       },
     });
+  }
+
+  /** Recorded in `channels` only, not in `log`. */
+  createNotificationChannel(options: ChannelOptions): Promise<void> {
+    this.channels.push(options);
+    return this.channelError ? Promise.reject(this.channelError) : Promise.resolve();
   }
 
   startForegroundService(options: StartOptions): Promise<void> {

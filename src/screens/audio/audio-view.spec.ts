@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Observable } from 'rxjs';
@@ -7,14 +8,23 @@ import { ProxyService } from '../../proxy/proxy-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { type FakeAnswer, FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
-import { ListeningSession } from '../../listening/listening-session';
 import { AudioView } from './audio-view';
 
 /** Stands in for the stream player: the screen only starts, stops and sets its bound. */
 class FakePlayer {
   maxLatency = 0.15;
+  /** Set by a test to play, or to have stopped by itself. */
+  readonly playing = signal(false);
+  readonly stoppedItself = signal<'ended' | 'failed' | null>(null);
   start = vi.fn((url: string) => Promise.resolve(void url));
-  stop = vi.fn(() => Promise.resolve());
+  stop = vi.fn(() => {
+    this.playing.set(false);
+    return Promise.resolve();
+  });
+
+  get isPlaying(): boolean {
+    return this.playing();
+  }
 }
 
 interface Setup {
@@ -290,24 +300,26 @@ describe('AudioView', () => {
     it.each([
       ['Start Listening', 'idle', 'POST /start?roku=192.168.1.20', 'connecting'],
       ['Stop', 'streaming', 'POST /stop', 'idle'],
-    ])('%s: a second tap sends nothing until the next status', async (label, from, sent, to) => {
+    ])('%s: a second tap sends nothing until the status answers', async (label, from, sent, to) => {
       let state = from;
       const { fixture, fake, player } = setup({ status: () => ({ body: { state } }) });
+      // The board takes the request and moves on at once.
+      const [method, path] = sent.split(/[ ?]/);
+      fake.on(method, path, () => ((state = to), { body: '' }));
       await open(fixture);
       click(fixture, label);
       fixture.detectChanges();
       button(fixture).focus();
       click(fixture, label);
-      await advance(fixture, 100);
-      expect(fake.sent().filter((r) => r === sent)).toHaveLength(1);
-      if (label === 'Stop') expect(player.stop).toHaveBeenCalledTimes(1);
+      fixture.detectChanges();
       // Marked, not disabled, so a keyboard user keeps the focus on it.
       expect(button(fixture).getAttribute('aria-disabled')).toBe('true');
       expect(button(fixture).disabled).toBe(false);
-      expect(document.activeElement).toBe(button(fixture));
 
-      state = to;
-      await advance(fixture, ListeningSession.POLL_MS);
+      // The status is asked for again as soon as the board has answered, not at the next tick.
+      await advance(fixture, 100);
+      expect(fake.sent().filter((r) => r === sent)).toHaveLength(1);
+      if (label === 'Stop') expect(player.stop).toHaveBeenCalledTimes(1);
       expect(button(fixture).getAttribute('aria-disabled')).toBeNull();
       // The button turns into the other one in place, the focus still on it.
       expect(button(fixture).textContent?.trim()).toBe(
@@ -327,6 +339,84 @@ describe('AudioView', () => {
       click(fixture, 'Start Listening');
       await advance(fixture, 100);
       expect(fake.sent().filter((r) => r.startsWith('POST /start'))).toHaveLength(2);
+    });
+  });
+
+  describe('what the sound does', () => {
+    it('keeps Stop while the sound plays after the poll failed, and Stop still ends it', async () => {
+      const { fixture, player, fake } = setup({
+        status: (i) => (i === 2 ? { status: 500 } : { body: { state: 'streaming' } }),
+      });
+      fake.on('POST', '/stop', { status: 500 });
+      await open(fixture);
+      player.playing.set(true);
+      await advance(fixture, 5000);
+      expect(text(fixture)).toContain('Audio proxy not found.');
+      expect(buttons(fixture)).toContain('Stop');
+
+      click(fixture, 'Stop');
+      await advance(fixture, 100);
+      expect(player.stop).toHaveBeenCalledTimes(1);
+      expect(fake.sent()).toContain('POST /stop');
+      expect(buttons(fixture)).not.toContain('Stop');
+      expect(fixture.nativeElement.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+        'Failed to stop.',
+      );
+    });
+
+    it.each`
+      why         | says
+      ${'ended'}  | ${'The sound stopped: the stream from the proxy ended.'}
+      ${'failed'} | ${'The sound stopped: the stream from the proxy could not be received.'}
+    `(
+      'says the sound stopped ($why) while the proxy streams on, and plays again in one tap',
+      async ({ why, says }) => {
+        const { fixture, player, fake, proxy } = setup({
+          status: () => ({ body: { state: 'streaming' } }),
+        });
+        await open(fixture);
+        expect(player.start).toHaveBeenCalledTimes(1);
+        expect(text(fixture)).not.toContain('The sound stopped');
+
+        player.stoppedItself.set(why);
+        fixture.detectChanges();
+        expect(text(fixture)).toContain(says);
+        expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain(says);
+        expect(buttons(fixture)).toEqual(expect.arrayContaining(['Play Again', 'Stop']));
+
+        click(fixture, 'Play Again');
+        player.stoppedItself.set(null);
+        player.playing.set(true);
+        await advance(fixture, 100);
+        expect(player.start).toHaveBeenCalledTimes(2);
+        expect(player.start).toHaveBeenLastCalledWith(proxy.getAudioStreamUrl());
+        expect(fake.sent().filter((r) => r.startsWith('POST'))).toEqual([]);
+        expect(buttons(fixture)).not.toContain('Play Again');
+      },
+    );
+
+    it('says nothing of the sound once the proxy has stopped streaming', async () => {
+      let state = 'streaming';
+      const { fixture, player } = setup({ status: () => ({ body: { state } }) });
+      await open(fixture);
+      player.stoppedItself.set('ended');
+      state = 'idle';
+      await advance(fixture, 5000);
+      expect(text(fixture)).not.toContain('The sound stopped');
+      expect(buttons(fixture)).not.toContain('Play Again');
+    });
+
+    it('asks for the status once more right after a start, the poll keeping its rhythm', async () => {
+      const { fixture, fake } = setup();
+      await open(fixture);
+      await advance(fixture, 2000);
+      click(fixture, 'Start Listening');
+      await advance(fixture, 10);
+      const statusAt = () => fake.sent().filter((r) => r === 'GET /status').length;
+      expect(statusAt()).toBe(3);
+      // The poll still ticks 5000 ms after it began, not after the tap.
+      await advance(fixture, 2989);
+      expect(statusAt()).toBe(4);
     });
   });
 

@@ -43,6 +43,15 @@ export class AudioView {
   protected readonly streaming = computed(() => this.proxyStatus().state === 'streaming');
   protected readonly canStart = this.session.canStart;
   protected readonly canStop = this.session.canStop;
+  protected readonly playing = this.session.playing;
+  /** What the screen says when the sound stopped by itself while the board streams on. */
+  protected readonly soundStoppedText = computed(() => {
+    const why = this.session.soundStopped();
+    if (!why) return '';
+    return why === 'ended'
+      ? 'The sound stopped: the stream from the proxy ended.'
+      : 'The sound stopped: the stream from the proxy could not be received.';
+  });
   protected readonly statusError = computed(() => {
     const status = this.proxyStatus();
     return status.state === 'error' && typeof status.error === 'string' ? status.error : '';
@@ -51,7 +60,7 @@ export class AudioView {
   protected readonly announcement = computed(() => {
     if (this.checking()) return '';
     if (!this.proxyAvailable()) return 'Audio proxy not found.';
-    return 'Status: ' + this.stateLabel();
+    return ['Status: ' + this.stateLabel(), this.soundStoppedText()].filter(Boolean).join('. ');
   });
 
   protected readonly latency = {
@@ -79,6 +88,10 @@ export class AudioView {
 
   protected stopListening(): void {
     if (!this.awaitingStatus()) this.session.stopListening();
+  }
+
+  protected playAgain(): void {
+    this.session.playAgain();
   }
 
   protected onLatencyChange(event: Event): void {

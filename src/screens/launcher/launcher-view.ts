@@ -15,6 +15,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { switchMap, type Subscription } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
+import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
@@ -47,7 +48,7 @@ export const MAX_APPS = 3000;
 })
 export class LauncherView implements OnInit {
   /** The user's channel order, shared by every player. */
-  static readonly ORDER_KEY = 'roku-app-order';
+  static readonly ORDER_KEY = settings.appOrder.key;
 
   private readonly roku = inject(RokuService);
   private readonly store = inject(KeyValueStore);

@@ -85,7 +85,7 @@ export class RokuSwitcher {
   }
 
   /** The item that had the focus goes with the menu: the focus goes back to the trigger. */
-  private closeMenu(): void {
+  protected closeMenu(): void {
     const menu = this.menu()?.nativeElement;
     const focusInside = !!menu && menu.contains(menu.ownerDocument.activeElement);
     this.open.set(false);

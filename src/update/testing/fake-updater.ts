@@ -79,7 +79,7 @@ export function manifest(overrides: Partial<UpdateManifest> = {}): UpdateManifes
   return {
     version: '1.0.12',
     url: `${BASE}bundle-1.0.12.zip`,
-    minNativeVersion: '1.0.0',
+    minNativeVersion: '0.0.0',
     checksum: 'abc123',
     ...overrides,
   };

@@ -1,4 +1,4 @@
-// Module hooks that let a node test import the app's TypeScript sources as they are:
+// Module hooks that let a node script or test import the app's TypeScript sources as they are:
 // extensionless relative imports find their .ts file, TypeScript only strips the types
 // (decorators as the app's tsconfig compiles them), and JSON imports give their top-level
 // keys as named exports. Register with module.register() before importing app code.
