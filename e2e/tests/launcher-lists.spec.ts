@@ -3,10 +3,10 @@
  * a player with a couple of thousand channels, and two tabs arranging the same order.
  */
 import { type BrowserContext, type Page } from '@playwright/test';
-import { appStarted, expect, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { drag, grid, openLauncher, savedOrder as savedText, tileNames } from '../launcher-page';
 import { player, savePlayers } from '../players';
 
-const ORDER_KEY = 'roku-app-order';
 const IP = '192.168.1.20';
 const living = player('living', 'Living Room', IP);
 
@@ -18,14 +18,6 @@ function channels(count: number) {
   });
 }
 
-async function openLauncher(page: Page) {
-  await page.goto('/apps');
-  await appStarted(page);
-  await expect(page.getByRole('heading', { level: 1, name: 'Apps' })).toBeVisible();
-}
-
-const grid = (page: Page) => page.getByRole('main').getByRole('list');
-const tileNames = (page: Page) => grid(page).locator('.name').allTextContents();
 /** Scrolls down a screenful at a time, as a finger would, until `name`'s tile is drawn. */
 async function scrollTo(page: Page, name: string) {
   const tile = grid(page).locator('li', { hasText: name });
@@ -37,7 +29,7 @@ async function scrollTo(page: Page, name: string) {
 }
 
 const savedOrder = async (page: Page): Promise<string[] | null> =>
-  JSON.parse((await page.evaluate((key) => localStorage.getItem(key), ORDER_KEY)) ?? 'null');
+  JSON.parse((await savedText(page)) ?? 'null');
 
 test.describe('launcher with long lists', () => {
   test('an answer larger than any player sends is refused with an error, and no icon is asked for', async ({
@@ -120,14 +112,7 @@ test.describe('launcher with long lists', () => {
     await tile('Channel 0303').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.evaluate(() => new Promise(requestAnimationFrame));
     await expect(tile('Channel 0304')).toBeInViewport();
-    const a = (await tile('Channel 0303').boundingBox())!;
-    const b = (await tile('Channel 0304').boundingBox())!;
-    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 3);
-    await page.mouse.down();
-    await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 3 + 10, { steps: 5 });
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 3, { steps: 20 });
-    await page.mouse.move(b.x + b.width / 2 + 2, b.y + b.height / 3 + 2, { steps: 5 });
-    await page.mouse.up();
+    await drag(page, tile('Channel 0303'), tile('Channel 0304'));
     await expect
       .poll(async () => (await savedOrder(page))?.slice(302, 306))
       .toEqual(['c0302', 'c0304', 'c0303', 'c0305']);

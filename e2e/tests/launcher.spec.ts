@@ -1,9 +1,9 @@
-import { type Locator, type Page, type Request } from '@playwright/test';
+import { type Request } from '@playwright/test';
 import { seriousViolations } from '../axe';
-import { appStarted, expect, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { drag, grid, openLauncher, savedOrder, tileNames } from '../launcher-page';
 import { player, savePlayers } from '../players';
 
-const ORDER_KEY = 'roku-app-order';
 const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
   'Pluto TV - Free Movies & Shows',
   'The Roku Channel',
@@ -13,28 +13,6 @@ const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
 const living = player('living', 'Living Room', '192.168.1.20');
 const bedroom = player('bedroom', 'Bedroom TV', '192.168.1.21');
 const kitchen = player('kitchen', 'Kitchen', '192.168.1.22');
-
-async function openLauncher(page: Page) {
-  await page.goto('/apps');
-  await appStarted(page);
-  await expect(page.getByRole('heading', { level: 1, name: 'Apps' })).toBeVisible();
-}
-
-const grid = (page: Page) => page.getByRole('main').getByRole('list');
-const tileNames = (page: Page) => grid(page).locator('.name').allTextContents();
-const savedOrder = (page: Page) => page.evaluate((key) => localStorage.getItem(key), ORDER_KEY);
-
-/** Drags with the mouse in small steps, as the drag code needs several moves to follow. */
-async function drag(page: Page, from: Locator, to: Locator) {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 3);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 3 + 10, { steps: 5 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 3, { steps: 20 });
-  await page.mouse.move(b.x + b.width / 2 + 2, b.y + b.height / 3 + 2, { steps: 5 });
-  await page.mouse.up();
-}
 
 test.describe('launcher', () => {
   test('shows the channels as tiles with the proxy’s icons, and the letter for a failed one', async ({
