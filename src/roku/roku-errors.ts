@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 import type { RokuError, RokuErrorType } from '../core/types';
-import { AnswerTooLargeError } from './bounded-text';
+import { ANSWER_TOO_LARGE } from './bounded-text';
 
 export const ROKU_ERROR_MESSAGES: Readonly<Record<RokuErrorType, string>> = {
   timeout:
@@ -15,12 +15,10 @@ export function rokuError(type: RokuErrorType): RokuError {
 }
 
 /** An answer far larger than a player sends: not the player's address to blame. */
-export function answerTooLargeError(limitBytes: number): RokuError {
-  return {
-    type: 'unknown',
-    message: `The channel list is too large to load (over ${Math.round(limitBytes / 1024)} kB); no Roku sends one that big. Check that the proxy address is your proxy board.`,
-  };
-}
+export const ANSWER_TOO_LARGE_ERROR: RokuError = {
+  type: 'unknown',
+  message: "The Roku's answer is too large to load. Check the proxy address.",
+};
 
 /**
  * What a failed player request means to the user. A player in limited mode says so in the
@@ -29,7 +27,7 @@ export function answerTooLargeError(limitBytes: number): RokuError {
  */
 export function toRokuError(failure: unknown): RokuError {
   if (failure instanceof TimeoutError) return rokuError('timeout');
-  if (failure instanceof AnswerTooLargeError) return answerTooLargeError(failure.limitBytes);
+  if (failure === ANSWER_TOO_LARGE) return ANSWER_TOO_LARGE_ERROR;
   const body =
     failure instanceof HttpErrorResponse && typeof failure.error === 'string' ? failure.error : '';
   if (body.includes('Limited mode') || body.includes('not allowed')) {

@@ -1,4 +1,4 @@
-import { HttpEventType, HttpHeaderResponse, HttpHeaders } from '@angular/common/http';
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
@@ -10,8 +10,8 @@ import {
   DEVICE_INFO,
   LIMITED_MODE_BODY,
 } from './testing/roku-fixtures';
-import { answerTooLargeError, rokuError } from './roku-errors';
-import { MAX_APP_LIST_BYTES } from './roku-queries';
+import { ANSWER_TOO_LARGE_ERROR, rokuError } from './roku-errors';
+import { MAX_ANSWER_BYTES } from './roku-queries';
 import type { RokuService } from './roku-service';
 import { watch } from '../testing/watch';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
@@ -177,7 +177,7 @@ describe('RokuService queries', () => {
       expect(seen.values.map((apps) => apps.map((a) => a.id))).toEqual([ids]);
     });
 
-    const LIMIT = MAX_APP_LIST_BYTES;
+    const LIMIT = MAX_ANSWER_BYTES;
     /** One channel, padded with blanks to `bytes`. */
     const appsOf = (bytes: number) => '<apps><app id="1">One</app></apps>'.padEnd(bytes);
     it('reads an answer of the largest size', () => {
@@ -187,30 +187,21 @@ describe('RokuService queries', () => {
       expect(seen.values[0].map((app) => app.id)).toEqual(['1']);
     });
 
-    it.each<[string, (req: TestRequest) => void]>([
-      ['a whole answer one byte larger', (q) => q.flush(appsOf(LIMIT + 1))],
-      [
-        'an announced length over the limit, before any of the body',
-        (q) =>
-          q.event(
-            new HttpHeaderResponse({
-              headers: new HttpHeaders({ 'Content-Length': String(LIMIT + 1) }),
-            }),
-          ),
-      ],
-      [
-        'more arriving than the limit, before the answer ends',
-        (q) => q.event({ type: HttpEventType.DownloadProgress, loaded: LIMIT + 1 }),
-      ],
-    ])('refuses %s, and ends the request', (_, answer) => {
+    it.each<[string, (r: RokuService) => Observable<unknown>]>([
+      ['the channel list', (r) => r.getApps()],
+      ['the device info', (r) => r.connect('10.0.0.20')],
+    ])('refuses %s once more than the limit has arrived, and ends the request', (_, run) => {
       const { roku, http } = setupRoku({ stored: storedRokus([A]) });
-      const seen = watch(roku.getApps());
+      const seen = watch(run(roku));
       const req = http.expectOne(() => true);
-      answer(req);
+      req.event({ type: HttpEventType.DownloadProgress, loaded: LIMIT });
+      expect(seen.error).toBeUndefined();
+      req.event({ type: HttpEventType.DownloadProgress, loaded: LIMIT + 1 });
       expect(seen.values).toEqual([]);
-      expect(seen.error).toEqual(answerTooLargeError(LIMIT));
+      expect(seen.error).toEqual(ANSWER_TOO_LARGE_ERROR);
       expect(seen.error).toMatchObject({ message: expect.stringContaining('too large') });
       expect(req.cancelled).toBe(true);
+      expect(roku.rokus).toEqual([A]);
     });
 
     it('reads a truncated answer without failing, at most up to the break', () => {

@@ -11,10 +11,10 @@ import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './r
 /** Time limit of one query or launch. */
 export const QUERY_TIMEOUT_MS = 3000;
 /**
- * The largest channel list taken from a player: a couple of thousand channels fill a third
- * of it; a larger one comes from no real player and is refused before it is read whole.
+ * The largest answer taken from a player. A couple of thousand channels fill a third of it;
+ * a larger answer comes from no real player, and is refused before it is read whole.
  */
-export const MAX_APP_LIST_BYTES = 512 * 1024;
+export const MAX_ANSWER_BYTES = 512 * 1024;
 
 /** The ECP queries and the channel launch, each a one-shot request through the proxy. */
 export class RokuQueries {
@@ -47,8 +47,7 @@ export class RokuQueries {
   }
 
   getApps(): Observable<RokuApp[]> {
-    return getTextUpTo(this.http, this.rokuUrl(ECP_QUERY.apps), MAX_APP_LIST_BYTES).pipe(
-      timeout(QUERY_TIMEOUT_MS),
+    return this.get(ECP_QUERY.apps).pipe(
       map((xml) => this.parseApps(xml)),
       catchError((failure) => this.handleError(failure)),
     );
@@ -93,8 +92,8 @@ export class RokuQueries {
   }
 
   private get(path: string, ip?: string): Observable<string> {
-    return this.http
-      .get(this.rokuUrl(path, ip), { responseType: 'text' })
-      .pipe(timeout(QUERY_TIMEOUT_MS));
+    return getTextUpTo(this.http, this.rokuUrl(path, ip), MAX_ANSWER_BYTES).pipe(
+      timeout(QUERY_TIMEOUT_MS),
+    );
   }
 }
