@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
+import { failureBody } from '../core/failure-body';
 import type { RokuError, RokuErrorType } from '../core/types';
 import { ANSWER_TOO_LARGE } from './bounded-text';
 
@@ -28,8 +28,7 @@ export const ANSWER_TOO_LARGE_ERROR: RokuError = {
 export function toRokuError(failure: unknown): RokuError {
   if (failure instanceof TimeoutError) return rokuError('timeout');
   if (failure === ANSWER_TOO_LARGE) return ANSWER_TOO_LARGE_ERROR;
-  const body =
-    failure instanceof HttpErrorResponse && typeof failure.error === 'string' ? failure.error : '';
+  const body = failureBody(failure);
   if (body.includes('Limited mode') || body.includes('not allowed')) {
     return rokuError('limited-mode');
   }

@@ -7,7 +7,7 @@ import {
   ACTIVE_APP_HOME,
   ACTIVE_APP_OLD_HOME,
   APPS,
-  DEVICE_INFO,
+  LIMITED_DEVICE_INFO,
   LIMITED_MODE_BODY,
 } from './testing/roku-fixtures';
 import { ANSWER_TOO_LARGE_ERROR, rokuError } from './roku-errors';
@@ -42,7 +42,7 @@ describe('RokuService queries', () => {
       const req = http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.20`);
       expect(req.request.method).toBe('GET');
       expect(req.request.responseType).toBe('text');
-      req.flush(DEVICE_INFO);
+      req.flush(LIMITED_DEVICE_INFO);
       const info = {
         name: `Ann & Joe's • "Den" Roku`,
         model: 'Roku Ultra',
@@ -59,7 +59,7 @@ describe('RokuService queries', () => {
         stored: storedRokus([A, rokuEntry('b', '10.0.0.12')], 'b'),
       });
       roku.connect('10.0.0.11', { replaceId: 'a', verifyOnly: true }).subscribe();
-      http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.11`).flush(DEVICE_INFO);
+      http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.11`).flush(LIMITED_DEVICE_INFO);
       expect(roku.activeRoku?.id).toBe('b');
       expect(roku.rokus[0]).toMatchObject({ id: 'a', name: 'Den', ecpEnabled: false });
     });

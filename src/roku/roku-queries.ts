@@ -1,12 +1,13 @@
 import type { HttpClient } from '@angular/common/http';
 import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
+import { sortByName } from '../core/sort-by-name';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
 import { getTextUpTo } from './bounded-text';
 import { rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
-import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
+import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
 
 /** Time limit of one query or launch. */
 export const QUERY_TIMEOUT_MS = 3000;

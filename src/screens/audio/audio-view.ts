@@ -12,7 +12,7 @@ import { Router } from '@angular/router';
 import { AudioPlayerService } from '../../listening/audio-player-service';
 import { ListeningSession } from '../../listening/listening-session';
 import { DemoModeService } from '../../proxy/demo-mode-service';
-import { refocusIfLost } from '../setup/refocus';
+import { refocusIfLost } from '../../core/refocus';
 
 /**
  * Starts and stops private listening through the proxy and sets the playback latency bound.

@@ -3,8 +3,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
-  afterNextRender,
   computed,
   inject,
   signal,
@@ -15,6 +13,8 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { switchMap, type Subscription } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
+import { refocusIfLost } from '../../core/refocus';
+import { sortByName } from '../../core/sort-by-name';
 import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
@@ -54,7 +54,7 @@ export class LauncherView implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
+  private readonly refocus = refocusIfLost();
   private readonly refreshButton = viewChild<ElementRef<HTMLButtonElement>>('refreshButton');
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   // By name, not by class: a class locator would pull the deferred grid into this chunk.
@@ -149,14 +149,7 @@ export class LauncherView implements OnInit {
   private restoreFocus(): void {
     if (!this.refocusAfterLoad) return;
     this.refocusAfterLoad = false;
-    afterNextRender(
-      () => {
-        const target = (this.error() ? this.retryButton() : this.refreshButton())?.nativeElement;
-        const focused = target?.ownerDocument.activeElement;
-        if (target && (!focused || focused === target.ownerDocument.body)) target.focus();
-      },
-      { injector: this.injector },
-    );
+    this.refocus(() => (this.error() ? this.retryButton() : this.refreshButton()));
   }
 
   applyCustomOrder(apps: readonly RokuApp[]): RokuApp[] {
@@ -180,9 +173,7 @@ export class LauncherView implements OnInit {
     if (stored === this.storedOrder) return;
     this.storedOrder = stored;
     const apps = this.apps();
-    this.apps.set(
-      stored === null ? order.sortAppsByName(apps) : order.applyCustomOrder(apps, stored),
-    );
+    this.apps.set(stored === null ? sortByName(apps) : order.applyCustomOrder(apps, stored));
   }
 
   toggleEdit(): void {
@@ -207,7 +198,7 @@ export class LauncherView implements OnInit {
   resetOrder(): void {
     this.store.remove(LauncherView.ORDER_KEY);
     this.storedOrder = null;
-    this.apps.set(order.sortAppsByName(this.apps()));
+    this.apps.set(sortByName(this.apps()));
   }
 
   /**

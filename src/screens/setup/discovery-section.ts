@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import type { DiscoveredRoku, RokuEntry, RokuError } from '../../core/types';
 import { ProxyService } from '../../proxy/proxy-service';
-import { refocusIfLost } from './refocus';
+import { refocusIfLost } from '../../core/refocus';
 
 const DISCOVERY_FAILED: RokuError = { type: 'unknown', message: 'Discovery failed.' };
 

@@ -24,7 +24,7 @@ import { BoardDownNotice } from './board-down-notice';
 import { DiscoverySection } from './discovery-section';
 import { ProxySettingsPanel } from './proxy-settings-panel';
 import { RebootTimingPanel } from './reboot-timing-panel';
-import { refocusIfLost } from './refocus';
+import { refocusIfLost } from '../../core/refocus';
 import { SetupFooter } from './setup-footer';
 import { UnreachableIntake } from './unreachable-intake';
 
@@ -263,14 +263,6 @@ export class SetupView {
 
   /** The new card and its Save button are gone: keyboard focus goes on with the player it added. */
   private focusCardOf(id: string): void {
-    afterNextRender(
-      () => {
-        const list = this.list()?.nativeElement;
-        const focused = list?.ownerDocument.activeElement;
-        if (focused && focused !== list.ownerDocument.body) return;
-        this.cardOf(id)?.querySelector<HTMLButtonElement>('button')?.focus();
-      },
-      { injector: this.injector },
-    );
+    this.refocus(() => this.cardOf(id)?.querySelector<HTMLButtonElement>('button'));
   }
 }
