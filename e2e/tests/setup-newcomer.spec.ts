@@ -55,7 +55,7 @@ test.describe('setup screen, as a newcomer meets it', () => {
     const again = notice(page).getByRole('button', { name: 'Check Again' });
     await again.click();
     await expect(notice(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeFocused();
   });
 
   test('a silent board at the start-up check is named, also when Retry fails', async ({

@@ -59,7 +59,8 @@ export class DiscoverySection {
   protected readonly searched = signal(false);
   protected readonly savedIds = computed(() => new Map(this.saved().map((r) => [r.ip, r.id])));
 
-  private readonly discoverButton = viewChild<ElementRef<HTMLButtonElement>>('discoverButton');
+  /** The search button, where the focus goes once the section appears in answer to a tap. */
+  readonly discoverButton = viewChild<ElementRef<HTMLButtonElement>>('discoverButton');
   private readonly refocus = refocusIfLost();
 
   protected discoverDevices(): void {
