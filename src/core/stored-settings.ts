@@ -5,7 +5,7 @@
  */
 import { parseJson } from './json';
 import { parseStoredRokus, toDeviceInfo } from './roku-entry';
-import { type StoredSetting, normalizeDelayMs, trimProxyUrl } from './stored-setting';
+import { type StoredSetting, normalizeDelayMs, trimProxyUrl } from './setting-rules';
 import type { RokuDeviceInfo, RokuEntry } from './types';
 
 function text(key: string): StoredSetting<string | null> {

@@ -1,5 +1,5 @@
 import * as settings from '../../core/stored-settings';
-import { readSetting } from '../../core/stored-setting';
+import { readSetting } from '../../core/setting-rules';
 import { sortByName } from '../../core/sort-by-name';
 import type { RokuApp } from '../../core/types';
 
