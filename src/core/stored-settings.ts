@@ -1,7 +1,7 @@
 /**
  * The app's stored settings: every key it stores, each once, with the rule its text is read
- * by and what stands in when nothing usable is stored. Each row is its own export, so a
- * screen's setting is built into that screen's code, not into the start.
+ * by and what stands in when nothing usable is stored (`readSetting`). Each row is its own
+ * export; the stored-values property test walks them all.
  */
 import { parseJson } from './json';
 import { parseStoredRokus, toDeviceInfo } from './roku-entry';
