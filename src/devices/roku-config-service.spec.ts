@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -9,21 +8,16 @@ import { of, throwError } from 'rxjs';
 import type { RokuDraft, RokuEntry, SaveResult } from '../core/types';
 import { TEST_API, provideServiceTest, proxyStub } from '../testing/proxy-stub';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
+import { ProxyService } from '../proxy/proxy-service';
 import { TvService } from '../tv/tv-service';
+import { BOARD_DOWN_MESSAGE } from './player-reach';
 import { RokuConfigService } from './roku-config-service';
 import { RokuService } from '../roku/roku-service';
+import { DEVICE_INFO } from '../testing/device-info';
 import { SetupError } from './setup-error';
+import { provideAppHttp } from '../proxy/app-http';
 
 const API = TEST_API;
-
-const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
-<device-info>
-\t<model-name>Roku Express</model-name>
-\t<friendly-device-name>Den Roku</friendly-device-name>
-\t<supports-private-listening>true</supports-private-listening>
-\t<ecp-setting-mode>default</ecp-setting-mode>
-</device-info>
-`;
 
 const KITCHEN = rokuEntry('a', '10.0.0.11', { name: 'Kitchen' });
 const LOUNGE = rokuEntry('b', '10.0.0.12', {
@@ -68,10 +62,13 @@ interface Setup {
   demo?: boolean;
 }
 
+/** The board's status request, asked only after a failed connect; it answers at once. */
+const board = { up: true, isAvailable: () => of(board.up) };
+
 function setup({ rokus = [KITCHEN, LOUNGE], activeId, demo = false }: Setup = {}) {
   seedStorage(storedRokus(rokus, activeId));
   TestBed.configureTestingModule({
-    providers: provideServiceTest(proxyStub(), demo),
+    providers: provideServiceTest(Object.assign(proxyStub(), board), demo),
   });
   return {
     config: TestBed.inject(RokuConfigService),
@@ -133,6 +130,7 @@ describe('RokuConfigService', () => {
   beforeEach(() => vi.useFakeTimers());
 
   afterEach(() => {
+    board.up = true;
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
     localStorage.clear();
@@ -177,7 +175,7 @@ describe('RokuConfigService', () => {
       ${'a TV that wants pairing'}                          | ${{ id: 'a', ip: '10.0.0.11', tvType: 'panasonic', tvIp: ' 10.0.0.80 ' }}               | ${{ tv: 'pairing' }}   | ${'b'}   | ${{ result: { id: 'a', tvStatus: 'pairing-required' } }}                                                                                       | ${[TV_TEST('10.0.0.80')]}                       | ${[['a', 'Kitchen', '10.0.0.11', 'panasonic', '10.0.0.80'], BEFORE[1]]} | ${'b'}
       ${'a new IP for a saved player'}                      | ${{ id: 'b', ip: '10.0.0.30', name: 'Lounge', tvType: 'panasonic', tvIp: '10.0.0.90' }} | ${{}}                  | ${'a'}   | ${{ result: { id: 'b', tvStatus: 'ok' } }}                                                                                                     | ${[CONNECT('10.0.0.30'), TV_TEST('10.0.0.90')]} | ${[BEFORE[0], ['b', 'Lounge', '10.0.0.30', 'panasonic', '10.0.0.90']]}  | ${'b'}
       ${'a new IP for a saved player, name and TV cleared'} | ${{ id: 'b', ip: '10.0.0.30', name: 'Hall' }}                                           | ${{}}                  | ${'a'}   | ${{ result: { id: 'b', tvStatus: 'none' } }}                                                                                                   | ${[CONNECT('10.0.0.30')]}                       | ${[BEFORE[0], ['b', 'Hall', '10.0.0.30', 'none', null]]}                | ${'b'}
-      ${'a new player, padded, with an empty name'}         | ${{ ip: ' 10.0.0.40\t', name: '  ' }}                                                   | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'none' } }}                                                                                                 | ${[CONNECT('10.0.0.40')]}                       | ${[...BEFORE, ['new', 'Den Roku', '10.0.0.40', 'none', null]]}          | ${'new'}
+      ${'a new player, padded, with an empty name'}         | ${{ ip: ' 10.0.0.40\t', name: '  ' }}                                                   | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'none' } }}                                                                                                 | ${[CONNECT('10.0.0.40')]}                       | ${[...BEFORE, ['new', 'Den', '10.0.0.40', 'none', null]]}               | ${'new'}
       ${'a new player with a name and a TV'}                | ${{ ip: '10.0.0.40', name: ' Attic ', tvType: 'panasonic', tvIp: '10.0.0.91' }}         | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'ok' } }}                                                                                                   | ${[CONNECT('10.0.0.40'), TV_TEST('10.0.0.91')]} | ${[...BEFORE, ['new', 'Attic', '10.0.0.40', 'panasonic', '10.0.0.91']]} | ${'new'}
       ${'a new player whose TV does not answer'}            | ${{ ip: '10.0.0.40', name: 'Attic', tvType: 'panasonic', tvIp: '10.0.0.91' }}           | ${{ tv: 'down' }}      | ${'a'}   | ${{ error: ['tv', 'Could not reach the TV', undefined, 'new'] }}                                                                               | ${[CONNECT('10.0.0.40'), TV_TEST('10.0.0.91')]} | ${[...BEFORE, ['new', 'Attic', '10.0.0.40', 'none', null]]}             | ${'new'}
       ${'a player removed while edited'}                    | ${{ id: 'gone', ip: '10.0.0.40', name: 'Attic' }}                                       | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'none' } }}                                                                                                 | ${[CONNECT('10.0.0.40')]}                       | ${[...BEFORE, ['new', 'Attic', '10.0.0.40', 'none', null]]}             | ${'new'}
@@ -227,10 +225,11 @@ describe('RokuConfigService', () => {
     function withFakes(roku: Partial<RokuService>, tv: Partial<TvService>) {
       TestBed.configureTestingModule({
         providers: [
-          provideHttpClient(),
+          provideAppHttp(),
           provideHttpClientTesting(),
           { provide: RokuService, useValue: roku },
           { provide: TvService, useValue: tv },
+          { provide: ProxyService, useValue: board },
         ],
       });
       return TestBed.inject(RokuConfigService);
@@ -270,14 +269,17 @@ describe('RokuConfigService', () => {
     });
 
     it.each`
-      case                                   | failure                                   | message                        | kind
-      ${'a limited-mode error'}              | ${{ type: 'limited-mode', message: 'L' }} | ${'L'}                         | ${'limited-mode'}
-      ${'a RokuError without a message'}     | ${{ type: 'unknown', message: '' }}       | ${'Could not connect to Roku'} | ${undefined}
-      ${'a timeout RokuError'}               | ${{ type: 'timeout', message: 'T' }}      | ${'T'}                         | ${undefined}
-      ${'something that is not a RokuError'} | ${new Error('EmptyError')}                | ${'Could not connect to Roku'} | ${undefined}
+      case                                    | failure                                   | up       | message                        | kind
+      ${'a limited-mode error'}               | ${{ type: 'limited-mode', message: 'L' }} | ${false} | ${'L'}                         | ${'limited-mode'}
+      ${'a RokuError without a message'}      | ${{ type: 'unknown', message: '' }}       | ${true}  | ${'Could not connect to Roku'} | ${undefined}
+      ${'a timeout RokuError'}                | ${{ type: 'timeout', message: 'T' }}      | ${true}  | ${'T'}                         | ${undefined}
+      ${'a timeout, the board silent'}        | ${{ type: 'timeout', message: 'T' }}      | ${false} | ${BOARD_DOWN_MESSAGE}          | ${undefined}
+      ${'an unknown error, the board silent'} | ${{ type: 'unknown', message: 'U' }}      | ${false} | ${BOARD_DOWN_MESSAGE}          | ${undefined}
+      ${'something that is not a RokuError'}  | ${new Error('EmptyError')}                | ${true}  | ${'Could not connect to Roku'} | ${undefined}
     `(
       'a connect failing with $case fails at the player stage',
-      async ({ failure, message, kind }) => {
+      async ({ failure, up, message, kind }) => {
+        board.up = up;
         const config = withFakes(
           { rokus: [], connect: () => throwError(() => failure) },
           { test: vi.fn() },

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
@@ -29,6 +28,7 @@ import {
 } from './testing/fake-platform';
 import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone.mjs';
 import { ControlledBody, FakeFetch, bodyOf, frame, splitUneven } from './testing/stream-fixtures';
+import { provideAppHttp } from '../proxy/app-http';
 
 const URL = 'http://proxy.test:81/api/audio';
 const THROW = -1;
@@ -118,7 +118,7 @@ function setup({
   );
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideAppHttp(),
       provideHttpClientTesting(),
       provideDemoMode(false),
       { provide: AUDIO_CONTEXT_FACTORY, useValue: createContext },
@@ -399,8 +399,9 @@ describe('AudioPlayerService', () => {
     });
 
     it(
-      'plays random bytes and garbage packets through the real decoder without a throw or a log line',
+      'plays random bytes and garbage packets through the real decoder without a throw, logging only retries',
       async () => {
+        vi.useFakeTimers();
         // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
         const garbageStream = fc.record({
           bytes: fc.oneof(
@@ -415,25 +416,33 @@ describe('AudioPlayerService', () => {
           maxChunk: fc.integer({ min: 1, max: 2000 }),
           split: fc.nat(),
         });
-        const fetch = new FakeFetch();
-        const { player, contexts } = setup({ fetch, decoder: 'real' });
+        let body = () => bodyOf([]);
+        // Every request of a case, its retries included, gets that case's bytes.
+        const fetch = (() =>
+          Promise.resolve({ status: 200, body: body() } as Response)) as typeof globalThis.fetch;
+        const { player, contexts } = setup({ fetch: { fetch } as FakeFetch, decoder: 'real' });
         player.maxLatency = 5;
         let scheduled = 0;
 
         await fc.assert(
           fc.asyncProperty(garbageStream, async ({ bytes, maxChunk, split }) => {
-            fetch.queue(bodyOf(splitUneven(bytes, maxChunk, split)));
+            body = () => bodyOf(splitUneven(bytes, maxChunk, split));
             await player.start(URL);
-            // The body ends, so the player stops itself.
-            await vi.waitFor(() => expect(player.isPlaying).toBe(false));
+            // The body ends, or the player gives up on it: either way it stops itself.
+            for (let wait = 0; wait < 5 && player.isPlaying; wait++) {
+              await vi.advanceTimersByTimeAsync(1000);
+            }
+            expect(player.isPlaying).toBe(false);
             const sources = contexts.at(-1)!.sources;
             scheduled += sources.length;
             for (const source of sources) {
               expect(source.buffer!.length).toBeGreaterThan(0);
               expect(source.startTimes).toHaveLength(1);
             }
-            expect(warn).not.toHaveBeenCalled();
-            expect(error).not.toHaveBeenCalled();
+            for (const [line] of warn.mock.calls) {
+              expect(line).toMatch(/^Audio stream attempt [123] failed, retrying\.\.\.$/);
+            }
+            for (const [line] of error.mock.calls) expect(line).toBe('Audio stream error:');
           }),
           propertyRuns(12),
         );
@@ -441,7 +450,8 @@ describe('AudioPlayerService', () => {
         // Opus decodes much garbage to noise, so the garbage did reach the schedule.
         expect(scheduled).toBeGreaterThan(contexts.length);
       },
-      fuzzTimeoutMs(12),
+      // Each case may be read four times over, its retries included.
+      3 * fuzzTimeoutMs(12),
     );
   });
 
@@ -471,6 +481,7 @@ describe('AudioPlayerService', () => {
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
       expect(plugin.log.at(-1)).toBe('stopForegroundService');
+      expect(player.stoppedItself()).toBe('failed');
     });
 
     it('counts a failure after audio against the same three retries, and treats no body as one', async () => {
@@ -492,6 +503,49 @@ describe('AudioPlayerService', () => {
       expect(warn).toHaveBeenCalledTimes(3);
       expect(error).toHaveBeenCalledTimes(1);
       expect(player.isPlaying).toBe(false);
+    });
+
+    it.each`
+      case                                         | first
+      ${'a length no Opus packet could fill'}      | ${[framed(960), Uint8Array.of(0xff, 0xff, 0x08, 0x00), new Uint8Array(900)]}
+      ${'ten packets in a row that do not decode'} | ${[framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0), framed(960)]}
+    `('$case fails the attempt: the player reconnects and plays on', async ({ first }) => {
+      vi.useFakeTimers();
+      const second = new ControlledBody();
+      const fetch = new FakeFetch(bodyOf(first), second);
+      const { player, contexts } = setup({ fetch });
+      player.maxLatency = 1;
+
+      await player.start(URL);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warn.mock.calls).toEqual([['Audio stream attempt 1 failed, retrying...']]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fetch.calls).toHaveLength(2);
+      second.push(framed(960));
+      await second.drained();
+
+      // Nothing after the fault played; the new stream does.
+      expect(contexts[0].startTimes).toEqual([0, 0.02]);
+      expect(player.isPlaying).toBe(true);
+      expect(error).not.toHaveBeenCalled();
+      await player.stop();
+    });
+
+    it('a few packets that do not decode between good ones are only dropped', async () => {
+      vi.useFakeTimers();
+      const body = new ControlledBody();
+      const { player, fetch, contexts } = setup({ fetch: new FakeFetch(body) });
+      player.maxLatency = 1;
+      await player.start(URL);
+      body.push(framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 960, 0, 0, 0, 0, 0, 0, 0, 0, 0));
+      await body.drained();
+      await vi.advanceTimersByTimeAsync(1500);
+
+      expect(fetch.calls).toHaveLength(1);
+      expect(contexts[0].startTimes).toEqual([0, 0.02]);
+      expect(player.isPlaying).toBe(true);
+      expect(warn).not.toHaveBeenCalled();
+      await player.stop();
     });
 
     it('a stop during the wait ends the reader without another request or stop', async () => {
@@ -546,6 +600,7 @@ describe('AudioPlayerService', () => {
       );
 
       expect(player.isPlaying).toBe(false);
+      expect(player.stoppedItself()).toBe('ended');
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
       http.expectNone(() => true);

@@ -1,5 +1,5 @@
-import { DEVICE_INFO } from './testing/roku-fixtures';
-import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
+import { LIMITED_DEVICE_INFO } from './testing/roku-fixtures';
+import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
 
 function deviceInfo(children: string): string {
   return `<?xml version="1.0" encoding="UTF-8" ?>\n<device-info>\n${children}\n</device-info>`;
@@ -7,7 +7,7 @@ function deviceInfo(children: string): string {
 
 describe('parseDeviceInfo', () => {
   it('reads a real answer, entities and all', () => {
-    expect(parseDeviceInfo(DEVICE_INFO)).toEqual({
+    expect(parseDeviceInfo(LIMITED_DEVICE_INFO)).toEqual({
       name: `Ann & Joe's • "Den" Roku`,
       model: 'Roku Ultra',
       supportsPrivateListening: true,
@@ -97,25 +97,5 @@ describe('parseActiveAppId', () => {
     ${'<active-app><app id="12"'}                                                      | ${null}
   `('$xml gives $id', ({ xml, id }) => {
     expect(parseActiveAppId(xml)).toBe(id);
-  });
-});
-
-describe('sortByName', () => {
-  it('sorts in the locale, keeping equal names in their order', () => {
-    const apps = ['YouTube', 'apple TV', 'Äpfel', 'Netflix', 'Netflix', 'Zattoo'].map(
-      (name, i) => ({
-        name,
-        i,
-      }),
-    );
-    expect(sortByName(apps).map((a) => `${a.name}#${a.i}`)).toEqual([
-      'Äpfel#2',
-      'apple TV#1',
-      'Netflix#3',
-      'Netflix#4',
-      'YouTube#0',
-      'Zattoo#5',
-    ]);
-    expect(apps[0].name).toBe('YouTube');
   });
 });
