@@ -108,9 +108,9 @@ function storedValue(name: StoredSettingName): fc.Arbitrary<string> {
 
 /** What each setting holds: mostly something, of any of the kinds above; null for nothing. */
 const storedSettings = fc.record(
-  Object.fromEntries(SETTINGS.map(([name]) => [name, withChance(0.6, storedValue(name))])) as {
-    [name in StoredSettingName]: fc.Arbitrary<string | null>;
-  },
+  Object.fromEntries(
+    SETTINGS.map(([name]) => [name, withChance(0.6, storedValue(name))]),
+  ) as Record<StoredSettingName, fc.Arbitrary<string | null>>,
 );
 
 function startServices() {
