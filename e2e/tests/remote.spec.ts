@@ -306,6 +306,90 @@ test.describe('remote screen', () => {
   });
 });
 
+/** A finger's swipe on the page from a point, through the browser's input protocol. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y }];
+  return {
+    swipe: async (x: number, y: number, dx: number, dy: number, steps = 6) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(x + (dx * i) / steps, y + (dy * i) / steps),
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    hold: async (x: number, y: number, ms: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
+      await page.waitForTimeout(ms);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+test.describe('swipe pad', () => {
+  test('a swipe sends a key per 48 px, a tap OK, a hold Back, each with one buzz', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await page.addInitScript(() => {
+      const buzzes: number[] = [];
+      (window as unknown as { buzzes: number[] }).buzzes = buzzes;
+      navigator.vibrate = (ms) => (buzzes.push(Number(ms)), true);
+    });
+    await openRemote(page);
+    const toggle = button(page, 'Swipe pad instead of buttons');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect(button(page, 'Up')).toHaveCount(0);
+    const area = page.getByRole('application', { name: 'Swipe pad' });
+    const box = (await area.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const buzzes = () => page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes);
+    await page.evaluate(() => ((window as unknown as { buzzes: number[] }).buzzes.length = 0));
+
+    const touch = await finger(page);
+    await touch.swipe(x - 60, y, 150, 10);
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Right', 'Right', 'Right']);
+    expect(await buzzes()).toEqual([12]);
+    await touch.swipe(x, y + 40, 5, -60);
+    await touch.swipe(x, y, 4, 3, 2);
+    await touch.hold(x, y, 800);
+    await expect
+      .poll(() => keysOf(fakeProxy))
+      .toEqual(['Right', 'Right', 'Right', 'Up', 'Select', 'Back']);
+    expect(await buzzes()).toEqual([12, 12, 12, 12]);
+  });
+
+  test("is kept across a reload, takes the remote's keys, and switches back", async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    await button(page, 'Swipe pad instead of buttons').tap();
+    await page.reload();
+    const area = page.getByRole('application', { name: 'Swipe pad' });
+    await expect(area).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await area.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Down', 'Select']);
+
+    const toggle = button(page, 'Swipe pad instead of buttons');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(button(page, 'Up')).toBeVisible();
+    await expect(toggle).toBeFocused();
+    await page.reload();
+    await expect(button(page, 'Up')).toBeVisible();
+  });
+});
+
 test.describe('device switcher', () => {
   test('moves the next key press to the chosen player; Escape closes onto the trigger', async ({
     page,

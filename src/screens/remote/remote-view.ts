@@ -17,8 +17,10 @@ import { RokuService } from '../../roku/roku-service';
 import { TvService } from '../../tv/tv-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
+import { KeyValueStore } from '../../core/key-value-store';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
 import { CLICK_AUDIO_CONTEXT, type ClickAudioContext, VIBRATE, playTone } from './click-feedback';
+import { SwipePad } from './swipe-pad';
 
 type VolumeDirection = 'up' | 'down';
 
@@ -33,6 +35,9 @@ const KEYBOARD_KEYS: Readonly<Record<string, string>> = {
   ' ': 'Play',
 };
 
+/** Which form of the direction pad the remote shows: `swipe` or `buttons`. */
+const SWIPE_PAD_KEY = 'remote-pad';
+
 /** Where typing or a control's own handling of a key comes first. */
 const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
 
@@ -42,7 +47,7 @@ const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contentedit
  */
 @Component({
   selector: 'app-remote',
-  imports: [NgTemplateOutlet, RokuSwitcher, UpdateButton],
+  imports: [NgTemplateOutlet, RokuSwitcher, SwipePad, UpdateButton],
   templateUrl: './remote-view.html',
   styleUrl: './remote-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,11 +63,14 @@ export class RemoteView {
   private readonly injector = inject(Injector);
   private readonly createAudioContext = inject(CLICK_AUDIO_CONTEXT);
   private readonly vibrate = inject(VIBRATE);
+  private readonly store = inject(KeyValueStore);
 
   protected readonly textInput = signal('');
   protected readonly disconnected = signal(false);
   protected readonly tvError = signal(false);
   protected readonly confirmTarget = signal<{ id: string; name: string } | null>(null);
+  /** The direction pad as one swipe area instead of the cross of buttons; kept on the phone. */
+  protected readonly swipePad = signal(this.store.get(SWIPE_PAD_KEY) === 'swipe');
 
   protected readonly confirmingDisconnect = computed(() => {
     const target = this.confirmTarget();
@@ -128,6 +136,18 @@ export class RemoteView {
     clearInterval(this.volumeRepeatTimer);
     this.volumeRepeatTimer = null;
     this.volumePointer = null;
+  }
+
+  /** The keys of one swipe-pad gesture, with one click for all of them. */
+  sendGesture(keys: readonly string[]): void {
+    this.playClick();
+    for (const key of keys) this.roku.keypress(key);
+  }
+
+  toggleSwipePad(): void {
+    const swipe = !this.swipePad();
+    this.swipePad.set(swipe);
+    this.store.set(SWIPE_PAD_KEY, swipe ? 'swipe' : 'buttons');
   }
 
   sendText(): void {
