@@ -12,6 +12,7 @@ import { formatTable, parseRows, row } from './lib/report.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCHES = [
   'startup-bench.mjs',
+  'board-bench.mjs',
   'keypress-bench.mjs',
   'listening-bench.mjs',
   'memory-bench.mjs',

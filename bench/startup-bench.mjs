@@ -26,7 +26,7 @@ const LINK = {
  * Stamps, in the page, when the first screen's content is first in the document and the
  * frame after (when it paints): the screen's marker `[data-first-content]`, or its `main h1`.
  */
-const CONTENT_WATCH = `(() => {
+export const CONTENT_WATCH = `(() => {
   const found = () => document.querySelector('[data-first-content], main h1');
   const stamp = () => {
     if (globalThis.__content || !found()) return false;
@@ -40,19 +40,22 @@ const CONTENT_WATCH = `(() => {
   });
 })();`;
 
-async function throttle(page) {
+async function throttle(page, link) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', LINK);
+  await cdp.send('Network.emulateNetworkConditions', link);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return cdp;
 }
 
-/** One load: ms to the content's paint, and the scripts and styles fetched before it. */
-async function load(context, url) {
+/**
+ * One load on the phone's 4× slower CPU over `link`: ms to the content's paint, and the
+ * scripts and styles fetched before it.
+ */
+export async function load(context, url, link = LINK) {
   const page = await context.newPage();
   try {
-    await throttle(page);
+    await throttle(page, link);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => globalThis.__content?.painted, null, { timeout: 60_000 });
     const result = await page.evaluate(() => {

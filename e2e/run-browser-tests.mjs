@@ -32,9 +32,7 @@ function run(args, env = process.env) {
 // The release build as it ships: with the precompressed copies the servers send.
 if (process.env.E2E_SKIP_BUILD !== '1') {
   run(['ng', 'build', '--configuration', 'production,e2e']);
-  run(['node', 'scripts/screen-chunks.mjs', APP_ROOT]);
-  run(['node', 'scripts/write-version-json.mjs', APP_ROOT]);
-  run(['node', 'scripts/precompress.mjs', APP_ROOT]);
+  run(['node', 'scripts/post-build.mjs', APP_ROOT]);
 }
 const started = Date.now();
 run(['playwright', 'test', ...process.argv.slice(2)], {

@@ -1,15 +1,25 @@
 // The Android project holds what the app relies on: the foreground service with its
 // permissions, the notification icon the app names, the launcher icons, the web folder the
-// build writes, and one version everywhere. No Android tools needed.
+// build writes, one version order everywhere, and a CI workflow that builds the APK. No
+// Android tools needed.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { spawnSync } from 'node:child_process';
-import { register } from 'node:module';
 import ts from 'typescript';
+import { parseDocument } from 'yaml';
 import { browserOutputDir, updateHost } from './bundle.mjs';
 import { DENSITIES, iconFiles, launcherBackgroundXml, render } from './render-icons.mjs';
 
@@ -294,5 +304,59 @@ describe('versions', () => {
     assert.match(core, /^\d+\.\d+\.\d+$/, 'core is pinned');
     assert.equal(pkg.dependencies['@capacitor/android'], core);
     assert.equal(pkg.devDependencies['@capacitor/cli'], core);
+  });
+});
+
+describe('CI workflow', () => {
+  // Hosted CI has the Android SDK that this machine lacks: the workflow cannot run here, so
+  // its syntax and its steps are checked instead.
+  const source = read('.github/workflows/android.yml');
+  const document = parseDocument(source, { uniqueKeys: true, prettyErrors: true });
+  const workflow = document.toJS();
+  const pkg = JSON.parse(read('package.json'));
+
+  it('is valid YAML', () => {
+    assert.deepEqual(document.errors, []);
+    assert.deepEqual(document.warnings, []);
+  });
+
+  it('builds the debug APK with lint and unit tests on JDK 21, after the web build and sync', () => {
+    assert.ok(
+      'push' in workflow.on && 'pull_request' in workflow.on,
+      'on pushes and pull requests',
+    );
+    const jobs = Object.values(workflow.jobs);
+    assert.equal(jobs.length, 1);
+    const { steps } = jobs[0];
+    const action = (name) => steps.find((step) => step.uses?.startsWith(`${name}@`));
+    assert.equal(String(action('actions/setup-java').with['java-version']), '21');
+    assert.ok(Number(action('actions/setup-node').with['node-version']) >= 22, "Capacitor's Node");
+
+    const runs = steps.filter((step) => step.run);
+    const at = (pattern) => runs.findIndex((step) => pattern.test(step.run));
+    const order = [/^npm ci\b/, /^npm run build$/, /^npm run android:sync\b/, /gradlew\b/].map(at);
+    assert.ok(
+      order.every((index, i) => index >= 0 && (i === 0 || index > order[i - 1])),
+      'in order',
+    );
+    const gradle = runs[order[3]];
+    assert.equal(gradle['working-directory'], 'android');
+    for (const task of ['assembleDebug', 'lint', 'testDebugUnitTest']) {
+      assert.match(gradle.run, new RegExp(`\\b${task}\\b`), task);
+    }
+    // Every npm script it runs exists, and the Gradle wrapper can be run as a checked-out file.
+    for (const [, script] of runs.flatMap((step) => [...step.run.matchAll(/npm run ([\w:-]+)/g)])) {
+      assert.ok(pkg.scripts[script], `npm run ${script}`);
+    }
+    assert.ok(statSync(join(ROOT, 'android', 'gradlew')).mode & 0o100, 'gradlew is executable');
+  });
+
+  it('keeps the debug APK as an artifact', () => {
+    const upload = Object.values(workflow.jobs)[0].steps.filter((step) =>
+      step.uses?.startsWith('actions/upload-artifact@'),
+    );
+    assert.ok(
+      upload.some((step) => step.with.path === 'android/app/build/outputs/apk/debug/app-debug.apk'),
+    );
   });
 });

@@ -1,10 +1,15 @@
 // The benchmarks drive the app's real services outside the app, so a change to what a service
 // reads from its page can break them unseen: this runs each harness once, briefly.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import { encodeTone } from '../../src/listening/testing/opus-tone.mjs';
 import { browserAppServices, createRootInjector, loadAppServices } from './app-services.mjs';
 import { installFakeClock } from './fake-clock.mjs';
+import { startBoardSite } from './site.mjs';
 import { ScheduleWatch, deliverySchedule, playerProviders } from './stream-harness.mjs';
 
 const services = await loadAppServices();
@@ -74,4 +79,33 @@ test('the real AudioPlayerService schedules every packet of a short stream, back
 test('the services build as the browser script the page benchmarks load', async () => {
   const script = await browserAppServices();
   assert.match(script, /^var benchServices = /m);
+});
+
+test('the strict board serves the app and its API within its few connections', async () => {
+  const root = await mkdtemp(path.join(tmpdir(), 'board-site-'));
+  await writeFile(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+  const site = await startBoardSite({ maxConnections: 2, playerDelayMs: 200 }, { root });
+  try {
+    const get = (p) =>
+      new Promise((resolve, reject) =>
+        http
+          .get(site.appUrl + p, { agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode));
+          })
+          .on('error', reject),
+      );
+    assert.deepEqual(
+      [await get('/'), await get('/apps'), await get('/api/status')],
+      [200, 200, 200],
+    );
+    const info = '/api/roku/query/device-info?ip=192.168.1.20';
+    assert.deepEqual(await Promise.all([info, info, info, info].map(get)), [200, 200, 200, 200]);
+    const board = site.proxy.board.view();
+    assert.equal(board.peak, 4, 'two served, two waiting');
+    assert.equal(board.refused, 0);
+  } finally {
+    await site.close();
+    await rm(root, { recursive: true });
+  }
 });

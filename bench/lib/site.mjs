@@ -29,9 +29,7 @@ export const FIRST_SCREENS = [
 ];
 
 export async function startSite() {
-  if (!(await stat(path.join(BUILD_DIR, 'index.html')).catch(() => null))) {
-    throw new Error(`No build in ${BUILD_DIR}: run "npm run build" first.`);
-  }
+  await assertBuilt();
   const proxy = createFakeProxy();
   const proxyUrl = await proxy.listen(0);
   /** Arrival time (epoch ms, sub-millisecond) and path of each request at the proxy. */
@@ -61,6 +59,44 @@ export async function startSite() {
       await Promise.all([app.close(), proxy.close()]);
     },
   };
+}
+
+/**
+ * A board as strict as the real one serving the app itself: the app's files, its API and the
+ * audio stream on one origin, within `limits` (e2e/fake-proxy/board-limits.mjs).
+ */
+export async function startBoardSite(limits, { root = BUILD_DIR } = {}) {
+  await assertBuilt(root);
+  const files = createStaticServer({ root });
+  const proxy = createFakeProxy({ app: (req, res) => files.server.emit('request', req, res) });
+  const appUrl = await proxy.listen(0);
+  proxy.board.set(limits);
+  return { proxy, appUrl, close: () => proxy.close() };
+}
+
+/**
+ * The app served from its own origin, as a hosted site or the Android shell has it, and a
+ * strict board on another origin for the API only.
+ */
+export async function startAppAndBoard(limits) {
+  await assertBuilt();
+  const proxy = createFakeProxy();
+  const proxyUrl = await proxy.listen(0);
+  proxy.board.set(limits);
+  const files = createStaticServer();
+  const appUrl = await files.listen(0);
+  return {
+    proxy,
+    proxyUrl,
+    appUrl,
+    close: () => Promise.all([files.close(), proxy.close()]),
+  };
+}
+
+async function assertBuilt(root = BUILD_DIR) {
+  if (!(await stat(path.join(root, 'index.html')).catch(() => null))) {
+    throw new Error(`No build in ${root}: run "npm run build" first.`);
+  }
 }
 
 /** Storage the page starts with, written before the app's scripts run; kept when already set. */

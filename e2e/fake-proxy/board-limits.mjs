@@ -125,7 +125,7 @@ export function createBoardLimits() {
      */
     set(patch, keep = null) {
       options = { ...options, ...patch };
-      if (options.maxConnections !== null) {
+      if (patch.maxConnections != null) {
         for (const [socket, c] of [...open]) if (c.busy === 0 && socket !== keep) drop(socket);
       }
       refused = 0;

@@ -504,6 +504,8 @@ export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
     server,
     state,
     reset,
+    /** The board's limits (`set`, `view`), for a script that runs the proxy in its process. */
+    board,
     /** Listens on loopback; port 0 picks a free one. Resolves with the base URL. */
     listen(port = 0, host = '127.0.0.1') {
       packets();

@@ -1,33 +1,23 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { type StoredSetting, readSetting } from '../core/stored-setting';
+import * as STORED_SETTINGS from '../core/stored-settings';
 import type { RokuEntry } from '../core/types';
 import { AudioPlayerService } from '../listening/audio-player-service';
+import { provideAppHttp } from '../proxy/app-http';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { ProxyService } from '../proxy/proxy-service';
-import { toRokuEntry } from '../roku/roku-entry';
+import { toRokuEntry } from '../core/roku-entry';
 import { RokuService } from '../roku/roku-service';
 import { TvService } from '../tv/tv-service';
 import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
 import { rokuEntry } from '../testing/roku-entry';
 import { applyCustomOrder } from '../screens/launcher/app-order';
 
-/** Every key the app persists. */
-const KEYS = [
-  'rokus',
-  'active-roku-id',
-  'roku-ip',
-  'roku-device-info',
-  'roku-ecp-enabled',
-  'tv-type',
-  'tv-ip',
-  'roku-short-delay-ms',
-  'roku-long-delay-ms',
-  'demo-mode-enabled',
-  'proxy-url',
-  'audio-max-latency',
-  'roku-app-order',
-] as const;
+type StoredSettingName = keyof typeof STORED_SETTINGS;
+
+/** Every stored setting, as the app's settings table lists them. */
+const SETTINGS = Object.entries(STORED_SETTINGS) as [StoredSettingName, StoredSetting<unknown>][];
 
 const HOSTILE_JSON = [
   '{"__proto__": {"polluted": true}}',
@@ -67,36 +57,25 @@ function randomJson(r: Random, depth = 0): unknown {
   return out;
 }
 
-/** A plausible value of each key, so services load real data too. */
-function plausible(key: (typeof KEYS)[number], r: Random): string {
-  switch (key) {
-    case 'rokus':
-      return JSON.stringify([rokuEntry('a', '10.0.0.1'), rokuEntry('b', '10.0.0.2')]);
-    case 'active-roku-id':
-      return r.pick(['a', 'b', 'gone']);
-    case 'roku-ip':
-    case 'tv-ip':
-      return '10.0.0.' + r.int(1, 254);
-    case 'roku-device-info':
-      return JSON.stringify({ name: 'Den', model: 'Ultra', supportsPrivateListening: true });
-    case 'roku-ecp-enabled':
-    case 'demo-mode-enabled':
-      return r.pick(['true', 'false']);
-    case 'tv-type':
-      return r.pick(['panasonic', 'none']);
-    case 'roku-short-delay-ms':
-    case 'roku-long-delay-ms':
-      return String(r.int(0, 9000));
-    case 'proxy-url':
-      return r.pick(['', 'http://10.0.0.2', 'http://192.168.1.50:88']);
-    case 'audio-max-latency':
-      return String(r.int(0, 600) / 1000);
-    case 'roku-app-order':
-      return JSON.stringify(['12', '13', '837']);
-  }
-}
+/** A plausible value of each setting, so services load real data too. */
+const PLAUSIBLE: Record<StoredSettingName, (r: Random) => string> = {
+  rokus: () => JSON.stringify([rokuEntry('a', '10.0.0.1'), rokuEntry('b', '10.0.0.2')]),
+  activeRokuId: (r) => r.pick(['a', 'b', 'gone']),
+  legacyRokuIp: (r) => '10.0.0.' + r.int(1, 254),
+  legacyDeviceInfo: () =>
+    JSON.stringify({ name: 'Den', model: 'Ultra', supportsPrivateListening: true }),
+  legacyEcpEnabled: (r) => r.pick(['true', 'false']),
+  legacyTvType: (r) => r.pick(['panasonic', 'none']),
+  legacyTvIp: (r) => '10.0.0.' + r.int(1, 254),
+  shortDelayMs: (r) => String(r.int(0, 9000)),
+  longDelayMs: (r) => String(r.int(0, 9000)),
+  demoMode: (r) => r.pick(['true', 'false']),
+  proxyUrl: (r) => r.pick(['', 'http://10.0.0.2', 'http://10.0.0.2//', 'http://192.168.1.50:88']),
+  maxLatency: (r) => String(r.int(0, 600) / 1000),
+  appOrder: () => JSON.stringify(['12', '13', '837']),
+};
 
-function storedValue(key: (typeof KEYS)[number], r: Random): string {
+function storedValue(name: StoredSettingName, r: Random): string {
   switch (r.int(0, 4)) {
     case 0:
       return r.text(r.int(0, 40));
@@ -108,13 +87,13 @@ function storedValue(key: (typeof KEYS)[number], r: Random): string {
     case 3:
       return JSON.stringify(randomJson(r));
     default:
-      return plausible(key, r);
+      return PLAUSIBLE[name](r);
   }
 }
 
 function startServices() {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: [provideAppHttp(), provideHttpClientTesting()] });
   return {
     roku: TestBed.inject(RokuService),
     tv: TestBed.inject(TvService),
@@ -164,8 +143,17 @@ describe('Stored values of random, huge and hostile content', () => {
         const seed = 0x570e + i;
         const r = mulberry32(seed);
         localStorage.clear();
-        for (const key of KEYS) if (r.chance(0.6)) localStorage.setItem(key, storedValue(key, r));
+        for (const [name, { key }] of SETTINGS) {
+          if (r.chance(0.6)) localStorage.setItem(key, storedValue(name, r));
+        }
         const fail = (what: string) => problems.push(`seed ${seed}: ${what}`);
+        for (const [name, setting] of SETTINGS) {
+          try {
+            readSetting(setting, localStorage.getItem(setting.key));
+          } catch (error) {
+            fail(`${name} threw ${String(error)}`);
+          }
+        }
 
         let s: ReturnType<typeof startServices>;
         try {
@@ -185,6 +173,7 @@ describe('Stored values of random, huge and hostile content', () => {
           if (!Number.isInteger(ms) || ms < 50 || ms > 5000) fail('delay out of bounds: ' + ms);
         }
         if (typeof proxy.getProxyUrl() !== 'string') fail('proxy address not a text');
+        if (proxy.getProxyUrl().endsWith('/')) fail('proxy address ends in a slash');
         if (typeof demo.enabled !== 'boolean') fail('demo switch not a boolean');
         if (!Number.isFinite(audio.maxLatency))
           fail('latency bound not finite: ' + audio.maxLatency);
@@ -247,7 +236,7 @@ describe('Stored values of random, huge and hostile content', () => {
       const r = mulberry32(seed);
       const stored = r.chance(0.3)
         ? JSON.stringify(Array.from({ length: r.int(0, 8) }, () => r.pick([...ids, 7, null, 'x'])))
-        : storedValue('roku-app-order', r);
+        : storedValue('appOrder', r);
       const shown = applyCustomOrder(apps, stored).map((a) => a.id);
       if ([...shown].sort().join() !== [...ids].sort().join()) {
         problems.push(`seed ${seed}: ${JSON.stringify(shown)}`);

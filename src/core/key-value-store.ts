@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { type StoredSetting, readSetting } from './stored-setting';
 
 /**
  * The app's persistent settings over `localStorage`. Private browsing, a full quota or
@@ -16,6 +17,11 @@ export class KeyValueStore {
     } catch {
       return null;
     }
+  }
+
+  /** A setting as its row of the settings table reads the stored text. */
+  read<T>(setting: StoredSetting<T>): T {
+    return readSetting(setting, this.get(setting.key));
   }
 
   /** Stores `value`; false when the storage refused it. */

@@ -1,3 +1,4 @@
+import { version } from '../../package.json';
 import type { BuildSettings } from './build-settings';
 
 /**
@@ -14,7 +15,7 @@ export const environment: BuildSettings = {
   HOSTED_DEMO_DOMAIN: 'tellavo.vantorri.com',
   UPDATE_HOST: 'updates.vantorri.com',
   APK_URL: 'https://updates.vantorri.com/android/tellavo.apk',
-  INSTALLED_VERSION: '1.0.1',
+  INSTALLED_VERSION: version,
   FIRMWARE_BASE_URL:
     typeof testFirmwareBaseUrl === 'string' ? testFirmwareBaseUrl : 'https://firmware.vantorri.com',
 };

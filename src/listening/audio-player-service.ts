@@ -1,5 +1,6 @@
 import { Injectable, type Signal, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
+import * as settings from '../core/stored-settings';
 import { BackgroundAudio, type BackgroundPlayer } from './background-audio';
 import { ListeningForegroundService } from './listening-foreground-service';
 import {
@@ -15,7 +16,6 @@ import { type StreamEnd, readWithRetries } from './stream-reader';
 
 const SAMPLE_RATE = 48000;
 const CHANNELS = 2;
-const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /**
  * Plays the private-listening stream: length-prefixed Opus packets scheduled on the audio
@@ -24,8 +24,8 @@ const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
  */
 @Injectable({ providedIn: 'root' })
 export class AudioPlayerService {
-  static readonly STORAGE_KEY = 'audio-max-latency';
-  static readonly DEFAULT_MAX_LATENCY = 0.15;
+  static readonly STORAGE_KEY = settings.maxLatency.key;
+  static readonly DEFAULT_MAX_LATENCY = settings.maxLatency.fallback;
 
   private readonly store = inject(KeyValueStore);
   private readonly createAudioContext = inject(AUDIO_CONTEXT_FACTORY);
@@ -227,11 +227,7 @@ export class AudioPlayerService {
   }
 
   private readMaxLatency(): number {
-    const stored = this.store.get(AudioPlayerService.STORAGE_KEY);
-    const match = stored ? LEADING_NUMBER.exec(stored) : null;
-    // A number too large for a double reads as Infinity, which would be no bound at all.
-    const seconds = match ? Number(match[0]) : NaN;
-    return Number.isFinite(seconds) ? seconds : AudioPlayerService.DEFAULT_MAX_LATENCY;
+    return this.store.read(settings.maxLatency);
   }
 }
 

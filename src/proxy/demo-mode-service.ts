@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
-import { isProxyAddress } from './proxy-host';
+import * as settings from '../core/stored-settings';
+import { isProxyOnDefaultPort } from './proxy-host';
 
 /**
  * Decides once, at start, whether every proxy call is answered with canned data. The
@@ -9,7 +10,7 @@ import { isProxyAddress } from './proxy-host';
  */
 @Injectable({ providedIn: 'root' })
 export class DemoModeService {
-  static readonly STORAGE_KEY = 'demo-mode-enabled';
+  static readonly STORAGE_KEY = settings.demoMode.key;
 
   private readonly store = inject(KeyValueStore);
   private readonly settings = inject(BUILD_SETTINGS);
@@ -34,7 +35,7 @@ export class DemoModeService {
   private resolveState(): void {
     const page = this.page;
     if (!page) return;
-    if (isProxyAddress(page, this.settings.DEFAULT_PROXY_HOST)) {
+    if (isProxyOnDefaultPort(page, this.settings.DEFAULT_PROXY_HOST)) {
       this.store.set(DemoModeService.STORAGE_KEY, 'false');
       return;
     }
@@ -48,12 +49,12 @@ export class DemoModeService {
       this.store.set(DemoModeService.STORAGE_KEY, 'false');
       return;
     }
-    const stored = this.store.get(DemoModeService.STORAGE_KEY);
-    if (stored === 'true') {
+    const stored = this.store.read(settings.demoMode);
+    if (stored === true) {
       this.turnOn('enabled from local preference');
       return;
     }
-    if (stored === 'false') return;
+    if (stored === false) return;
     if (page.hostname.toLowerCase() === this.settings.HOSTED_DEMO_DOMAIN.toLowerCase()) {
       this.turnOn('enabled for hosted vantorri demo domain');
     }

@@ -63,7 +63,8 @@ function xmlText(text: string): string {
  * Demo mode's companion proxy: it answers the proxy's routes with canned players, channels,
  * a TV and a listening status, after the delays above, so the services run as they do
  * against a real one. It keeps what a real one would: the listening state and the channel
- * launched last. Loaded only when demo mode is on.
+ * launched last. Loaded only when demo mode is on; it matches the routes as the proxy
+ * itself would, importing nothing of the app, so its chunk stays apart from the start's.
  */
 export class DemoProxy {
   private status: ProxyStatus = { state: 'idle' };

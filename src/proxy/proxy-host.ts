@@ -9,6 +9,6 @@ export function isProxyHost(host: string, defaultHost: string): boolean {
 }
 
 /** Whether `url` is the proxy's own address on its default port, where it serves the app. */
-export function isProxyAddress(url: URL, defaultHost: string): boolean {
+export function isProxyOnDefaultPort(url: URL, defaultHost: string): boolean {
   return isProxyHost(url.hostname, defaultHost) && url.port === '';
 }

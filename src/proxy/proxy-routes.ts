@@ -43,9 +43,41 @@ export const DISCOVER_PATH = '/discover';
 export const STOP_PATH = '/stop';
 export const AUDIO_PATH = '/audio';
 
+/**
+ * The proxy streams audio on port 81, since its web server on port 80 is busy with the API.
+ * The address of that stream on the proxy at `host` (its scheme and host name count).
+ */
+export function audioPortUrl(host: URL): string {
+  return `${host.protocol}//${host.hostname}:81/api${AUDIO_PATH}`;
+}
+
 /** POST: start private listening on the player at `ip`. */
 export function startPath(ip: string): string {
   return '/start?roku=' + queryValue(ip);
+}
+
+/** The ECP queries the app asks a player, below `/roku/`. */
+export const ECP_QUERY = {
+  deviceInfo: 'query/device-info',
+  apps: 'query/apps',
+  activeApp: 'query/active-app',
+} as const;
+
+/** The ECP path of a channel's icon; null for an id that cannot be one path segment. */
+export function ecpIconPath(appId: string): string | null {
+  const segment = pathSegment(appId);
+  return segment === null ? null : 'query/icon/' + segment;
+}
+
+/** The ECP path that launches a channel; null for an id that cannot be one path segment. */
+export function ecpLaunchPath(appId: string): string | null {
+  const segment = pathSegment(appId);
+  return segment === null ? null : 'launch/' + segment;
+}
+
+/** The ECP path of a key command (`keypress/Select`); `key` is an ECP name or a `Lit_` key. */
+export function ecpKeyPath(action: 'keypress' | 'keydown' | 'keyup', key: string): string {
+  return action + '/' + key;
 }
 
 /**
@@ -56,7 +88,15 @@ export function rokuPath(ecpPath: string, ip: string | null): string {
   return '/roku/' + ecpPath + '?ip=' + queryValue(String(ip));
 }
 
-/** A request to the TV at `ip` of the given type (`volume`, `keypress/<word>`). */
+/** The TV's volume, read to test that it answers. */
+export const TV_VOLUME = 'volume';
+
+/** A TV command word (`power`, `volume_up`, `hdmi1`...) sent to the TV. */
+export function tvKeypress(word: string): string {
+  return 'keypress/' + word;
+}
+
+/** A request to the TV at `ip` of the given type (`TV_VOLUME`, `tvKeypress(word)`). */
 export function tvPath(command: string, ip: string | null, type: string): string {
   return '/tv/' + command + '?ip=' + queryValue(String(ip)) + '&type=' + queryValue(type);
 }

@@ -44,7 +44,7 @@ describe('ProxyService', () => {
       ${'http://192.168.1.7:88/'} | ${undefined}              | ${'http://lumora'}        | ${null}
       ${'http://phone.test/'}     | ${''}                     | ${''}                     | ${''}
       ${'http://phone.test/'}     | ${'http://lumora.local'}  | ${'http://lumora'}        | ${'http://lumora'}
-      ${'http://phone.test/'}     | ${'not a url/'}           | ${'not a url/'}           | ${'not a url/'}
+      ${'http://phone.test/'}     | ${'not a url/'}           | ${'not a url'}            | ${'not a url/'}
       ${'http://phone.test/'}     | ${'http://10.0.0.2:8080'} | ${'http://10.0.0.2:8080'} | ${'http://10.0.0.2:8080'}
     `('loaded from $page with $stored stored uses "$url"', ({ page, stored, url, storedAfter }) => {
       const { proxy } = setup({ page, stored });
@@ -53,9 +53,13 @@ describe('ProxyService', () => {
       expect(proxy.getDefaultUrl()).toBe('http://lumora');
     });
 
-    it('joins the API base as stored, and uses the page origin when empty', () => {
+    it('drops trailing slashes, stored or set, and uses the page origin when empty', () => {
       const { proxy } = setup({ stored: 'http://10.0.0.2/' });
-      expect(proxy.apiBase()).toBe('http://10.0.0.2//api');
+      expect(proxy.apiBase()).toBe('http://10.0.0.2/api');
+      proxy.setProxyUrl('http://192.168.1.50:88//');
+      expect(proxy.getProxyUrl()).toBe('http://192.168.1.50:88');
+      expect(proxy.apiBase()).toBe('http://192.168.1.50:88/api');
+      expect(localStorage.getItem('proxy-url')).toBe('http://192.168.1.50:88');
       proxy.setProxyUrl('');
       expect(proxy.apiBase()).toBe('/api');
       expect(localStorage.getItem('proxy-url')).toBe('');

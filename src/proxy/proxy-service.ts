@@ -3,21 +3,24 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
+import * as settings from '../core/stored-settings';
+import { trimProxyUrl } from '../core/stored-setting';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
-import { isProxyAddress, isProxyHost } from './proxy-host';
+import { isProxyOnDefaultPort, isProxyHost } from './proxy-host';
 import {
   AUDIO_PATH,
   DISCOVER_PATH,
   STATUS_PATH,
   STOP_PATH,
   apiBaseOf,
+  audioPortUrl,
   startPath,
 } from './proxy-routes';
 
 /** Which companion proxy the app talks to, whether it answers, and private-listening control. */
 @Injectable({ providedIn: 'root' })
 export class ProxyService {
-  static readonly STORAGE_KEY = 'proxy-url';
+  static readonly STORAGE_KEY = settings.proxyUrl.key;
   static readonly AVAILABLE_TIMEOUT_MS = 2000;
   static readonly STATUS_TIMEOUT_MS = 3000;
   static readonly STOP_TIMEOUT_MS = 3000;
@@ -33,7 +36,7 @@ export class ProxyService {
   readonly LEGACY_DEFAULT_URL = 'http://' + this.proxyHost + '.local';
 
   private readonly _proxyUrl = signal(
-    this.store.get(ProxyService.STORAGE_KEY) ?? this.detectDefaultUrl(),
+    this.store.read(settings.proxyUrl) ?? this.detectDefaultUrl(),
   );
 
   constructor() {
@@ -48,9 +51,11 @@ export class ProxyService {
     return this.DEFAULT_URL;
   }
 
+  /** Trailing slashes go: the API base joined to the address would have an empty segment. */
   setProxyUrl(url: string): void {
-    this._proxyUrl.set(url);
-    this.store.set(ProxyService.STORAGE_KEY, url);
+    const address = trimProxyUrl(url);
+    this._proxyUrl.set(address);
+    this.store.set(ProxyService.STORAGE_KEY, address);
   }
 
   resetToDefault(): void {
@@ -60,7 +65,7 @@ export class ProxyService {
   /** Same-origin mode when the app is served by the proxy itself on its default port. */
   detectDefaultUrl(): string {
     const page = this.page;
-    return page && isProxyAddress(page, this.proxyHost) ? '' : this.DEFAULT_URL;
+    return page && isProxyOnDefaultPort(page, this.proxyHost) ? '' : this.DEFAULT_URL;
   }
 
   apiBase(): string {
@@ -111,16 +116,13 @@ export class ProxyService {
   }
 
   /**
-   * The audio stream is served on port 81 of the proxy, since its web server on port 80 is
-   * busy with the API; a proxy reached through any other port streams through the API base.
+   * The proxy's own audio port, when the app comes from the proxy or talks to it on its
+   * default port; a proxy reached through any other port streams through the API base.
    */
   getAudioStreamUrl(): string {
-    if (this.isEsp32Origin()) {
-      const page = this.page as URL;
-      return `${page.protocol}//${page.hostname}:81/api${AUDIO_PATH}`;
-    }
+    if (this.isEsp32Origin()) return audioPortUrl(this.page as URL);
     const proxy = this.esp32ProxyHost();
-    if (proxy) return `${proxy.protocol}//${proxy.hostname}:81/api${AUDIO_PATH}`;
+    if (proxy) return audioPortUrl(proxy);
     return this.apiBase() + AUDIO_PATH;
   }
 
@@ -137,7 +139,7 @@ export class ProxyService {
     } catch {
       return null;
     }
-    return isProxyAddress(url, this.proxyHost) ? url : null;
+    return isProxyOnDefaultPort(url, this.proxyHost) ? url : null;
   }
 
   isEsp32Origin(): boolean {

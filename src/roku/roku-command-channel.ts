@@ -3,8 +3,10 @@ import { Observable, Subject } from 'rxjs';
 import type { KeyValueStore } from '../core/key-value-store';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
+import * as settings from '../core/stored-settings';
+import { type StoredSetting, normalizeDelayMs } from '../core/stored-setting';
 import { sleep } from '../core/sleep';
-import { normalizeDelayMs, parseStoredDelayMs } from './reboot-delays';
+import { ecpKeyPath } from '../proxy/proxy-routes';
 import type { RokuQueries } from './roku-queries';
 import { literalKeys } from './roku-text';
 
@@ -20,10 +22,10 @@ export interface RokuCommand {
 export const COMMAND_TIMEOUT_MS = 3000;
 /** The pause after each answered command, so the player is not flooded. */
 export const COMMAND_GAP_MS = 60;
-export const SHORT_DELAY_MS = 180;
-export const LONG_DELAY_MS = 700;
-export const SHORT_DELAY_STORAGE_KEY = 'roku-short-delay-ms';
-export const LONG_DELAY_STORAGE_KEY = 'roku-long-delay-ms';
+const SHORT_DELAY = settings.shortDelayMs;
+const LONG_DELAY = settings.longDelayMs;
+export const SHORT_DELAY_MS = SHORT_DELAY.fallback;
+export const LONG_DELAY_MS = LONG_DELAY.fallback;
 
 const REBOOT_MACRO: readonly string[] = [
   'Home',
@@ -64,8 +66,8 @@ export class RokuCommandChannel {
     private readonly store: KeyValueStore,
     private readonly queries: RokuQueries,
   ) {
-    this.shortDelayMs = this.readDelayMs(SHORT_DELAY_STORAGE_KEY, SHORT_DELAY_MS);
-    this.longDelayMs = this.readDelayMs(LONG_DELAY_STORAGE_KEY, LONG_DELAY_MS);
+    this.shortDelayMs = this.readDelayMs(SHORT_DELAY);
+    this.longDelayMs = this.readDelayMs(LONG_DELAY);
   }
 
   /** Ends the channel; what is still queued is never sent. */
@@ -106,11 +108,11 @@ export class RokuCommandChannel {
   setRebootDelays(delays: { shortMs?: number; longMs?: number }): void {
     if (delays.shortMs !== undefined) {
       this.shortDelayMs = normalizeDelayMs(delays.shortMs, SHORT_DELAY_MS);
-      this.store.set(SHORT_DELAY_STORAGE_KEY, String(this.shortDelayMs));
+      this.store.set(SHORT_DELAY.key, String(this.shortDelayMs));
     }
     if (delays.longMs !== undefined) {
       this.longDelayMs = normalizeDelayMs(delays.longMs, LONG_DELAY_MS);
-      this.store.set(LONG_DELAY_STORAGE_KEY, String(this.longDelayMs));
+      this.store.set(LONG_DELAY.key, String(this.longDelayMs));
     }
   }
 
@@ -125,7 +127,7 @@ export class RokuCommandChannel {
       await sleep(pause);
       return true;
     }
-    const url = this.queries.rokuUrl(`${action}/${key}`);
+    const url = this.queries.rokuUrl(ecpKeyPath(action, key));
     return postCommand(this.http, url, COMMAND_TIMEOUT_MS);
   }
 
@@ -136,7 +138,7 @@ export class RokuCommandChannel {
     return null;
   }
 
-  private readDelayMs(storageKey: string, fallback: number): number {
-    return parseStoredDelayMs(this.store.get(storageKey), fallback);
+  private readDelayMs(setting: StoredSetting<number>): number {
+    return this.store.read(setting);
   }
 }

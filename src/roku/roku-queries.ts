@@ -1,7 +1,7 @@
 import type { HttpClient } from '@angular/common/http';
 import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
-import { pathSegment, rokuPath } from '../proxy/proxy-routes';
+import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
 import { rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
@@ -30,7 +30,7 @@ export class RokuQueries {
 
   /** Reads the player's device info and stores it in the registry. */
   connect(ip: string, options: ConnectOptions = {}): Observable<RokuDeviceInfo> {
-    return this.get('query/device-info', ip).pipe(
+    return this.get(ECP_QUERY.deviceInfo, ip).pipe(
       map((xml) => {
         const info = parseDeviceInfo(xml);
         this.registry.saveConnected(ip, info, options);
@@ -41,7 +41,7 @@ export class RokuQueries {
   }
 
   getApps(): Observable<RokuApp[]> {
-    return this.get('query/apps').pipe(
+    return this.get(ECP_QUERY.apps).pipe(
       map((xml) => this.parseApps(xml)),
       catchError((failure) => this.handleError(failure)),
     );
@@ -49,7 +49,7 @@ export class RokuQueries {
 
   /** The foreground channel's id, or null; a failure counts as not knowing. */
   getActiveApp(): Observable<string | null> {
-    return this.get('query/active-app').pipe(
+    return this.get(ECP_QUERY.activeApp).pipe(
       map(parseActiveAppId),
       catchError(() => of(null)),
     );
@@ -57,16 +57,16 @@ export class RokuQueries {
 
   /** Empty for an id that cannot be put in a path, so the view shows its stand-in. */
   getAppIconUrl(appId: string): string {
-    const segment = pathSegment(appId);
-    return segment === null ? '' : this.rokuUrl('query/icon/' + segment);
+    const path = ecpIconPath(appId);
+    return path === null ? '' : this.rokuUrl(path);
   }
 
   /** Starts a channel; this does not wait for the command queue. */
   launchApp(appId: string): Observable<string> {
-    const segment = pathSegment(appId);
+    const path = ecpLaunchPath(appId);
     // No player names a channel `.` or `..`; sent, it would reach another route.
-    if (segment === null) return throwError(() => rokuError('unknown'));
-    return this.http.post(this.rokuUrl('launch/' + segment), null, { responseType: 'text' }).pipe(
+    if (path === null) return throwError(() => rokuError('unknown'));
+    return this.http.post(this.rokuUrl(path), null, { responseType: 'text' }).pipe(
       timeout(QUERY_TIMEOUT_MS),
       catchError((failure) => this.handleError(failure)),
     );

@@ -2,14 +2,9 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import type { RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
-import {
-  DEFAULT_ROKU_NAME,
-  parseJsonOrNull,
-  parseStoredRokus,
-  readStoredList,
-  toDeviceInfo,
-  tvConfig,
-} from './roku-entry';
+import { DEFAULT_ROKU_NAME, readStoredList, tvConfig } from '../core/roku-entry';
+import * as settings from '../core/stored-settings';
+import { readSetting } from '../core/stored-setting';
 import { newRokuId } from './roku-id';
 
 /** How `connect` stores the player it reached. */
@@ -33,15 +28,15 @@ function copyInfo(info: RokuDeviceInfo): RokuDeviceInfo {
  */
 @Injectable({ providedIn: 'root' })
 export class RokuRegistry {
-  static readonly ROKUS_KEY = 'rokus';
-  static readonly ACTIVE_KEY = 'active-roku-id';
+  static readonly ROKUS_KEY = settings.rokus.key;
+  static readonly ACTIVE_KEY = settings.activeRokuId.key;
   static readonly LEGACY_KEYS = [
-    'roku-ip',
-    'roku-device-info',
-    'roku-ecp-enabled',
-    'tv-type',
-    'tv-ip',
-  ] as const;
+    settings.legacyRokuIp,
+    settings.legacyDeviceInfo,
+    settings.legacyEcpEnabled,
+    settings.legacyTvType,
+    settings.legacyTvIp,
+  ].map((setting) => setting.key);
 
   private readonly store = inject(KeyValueStore);
 
@@ -154,23 +149,23 @@ export class RokuRegistry {
   private loadRokus(): void {
     const stored = this.store.get(RokuRegistry.ROKUS_KEY);
     this.storedText = stored;
-    if (stored !== null) {
-      const rokus = parseStoredRokus(stored);
-      const activeId = this.store.get(RokuRegistry.ACTIVE_KEY);
+    const rokus = readSetting(settings.rokus, stored);
+    if (rokus !== null) {
+      const activeId = this.store.read(settings.activeRokuId);
       this._rokus.set(rokus);
       this._activeId.set(rokus.find((r) => r.id === activeId)?.id ?? rokus[0]?.id ?? null);
       return;
     }
-    const ip = this.store.get('roku-ip');
+    const ip = this.store.read(settings.legacyRokuIp);
     if (ip) {
-      const deviceInfo = toDeviceInfo(parseJsonOrNull(this.store.get('roku-device-info')));
+      const deviceInfo = this.store.read(settings.legacyDeviceInfo);
       const entry: RokuEntry = {
         id: newRokuId(),
         name: deviceInfo?.name ?? DEFAULT_ROKU_NAME,
         ip,
-        ecpEnabled: this.store.get('roku-ecp-enabled') !== 'false',
+        ecpEnabled: this.store.read(settings.legacyEcpEnabled),
         deviceInfo,
-        tv: tvConfig(this.store.get('tv-type'), this.store.get('tv-ip')),
+        tv: tvConfig(this.store.read(settings.legacyTvType), this.store.read(settings.legacyTvIp)),
       };
       this._rokus.set([entry]);
       this._activeId.set(entry.id);

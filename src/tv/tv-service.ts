@@ -4,7 +4,7 @@ import { Observable, Subject, catchError, map, of, timeout } from 'rxjs';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
 import type { DiscoveredTv, TvType } from '../core/types';
-import { tvDiscoverPath, tvPath } from '../proxy/proxy-routes';
+import { TV_VOLUME, tvDiscoverPath, tvKeypress, tvPath } from '../proxy/proxy-routes';
 import { ProxyService } from '../proxy/proxy-service';
 import { RokuService } from '../roku/roku-service';
 
@@ -87,7 +87,7 @@ export class TvService {
 
   /** The TV's volume, or -1 when it cannot be read; never fails. */
   getVolume(): Observable<number> {
-    return this.getText(this.tvUrl('volume')).pipe(
+    return this.getText(this.tvUrl(TV_VOLUME)).pipe(
       map(volumeOf),
       catchError(() => of(null)),
       map((volume) => {
@@ -100,7 +100,7 @@ export class TvService {
 
   /** Tests the TV given, not the active player's; never fails and never raises an event. */
   test(type: TvType, ip: string | null): Observable<TvTestResult> {
-    return this.getText(this.tvUrl('volume', type, ip)).pipe(
+    return this.getText(this.tvUrl(TV_VOLUME, type, ip)).pipe(
       // A success that is not JSON did not come from the TV: a failure with no text.
       map((body): TvTestResult | string =>
         parseJsonBody(body) !== undefined ? { ok: true, pairingRequired: false } : '',
@@ -147,6 +147,6 @@ export class TvService {
 
   /** Sends one word; true when it was answered. Never throws, so the queue cannot die. */
   private async sendCommand(word: string): Promise<boolean> {
-    return postCommand(this.http, this.tvUrl('keypress/' + word), TvService.TIMEOUT_MS);
+    return postCommand(this.http, this.tvUrl(tvKeypress(word)), TvService.TIMEOUT_MS);
   }
 }

@@ -1,3 +1,5 @@
+import * as settings from '../../core/stored-settings';
+import { readSetting } from '../../core/stored-setting';
 import type { RokuApp } from '../../core/types';
 
 const collator = new Intl.Collator();
@@ -13,21 +15,14 @@ export function sortAppsByName(apps: readonly RokuApp[]): RokuApp[] {
  * A missing, empty or unreadable order leaves the list as loaded.
  */
 export function applyCustomOrder(apps: readonly RokuApp[], savedOrder: string | null): RokuApp[] {
-  if (!savedOrder) return [...apps];
-  let ids: unknown;
-  try {
-    ids = JSON.parse(savedOrder);
-  } catch {
-    return [...apps];
-  }
-  if (!Array.isArray(ids)) return [...apps];
+  const ids = readSetting(settings.appOrder, savedOrder);
+  if (!ids) return [...apps];
 
   // Of two channels with one id, the later one is kept.
   const byId = new Map<string, RokuApp>();
   for (const app of apps) byId.set(app.id, app);
   const ordered: RokuApp[] = [];
   for (const id of ids) {
-    if (typeof id !== 'string') continue;
     const app = byId.get(id);
     if (!app) continue;
     ordered.push(app);

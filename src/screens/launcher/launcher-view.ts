@@ -15,6 +15,7 @@ import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { switchMap, type Subscription } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
+import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
@@ -33,7 +34,7 @@ import { LauncherTileFace } from './launcher-tile-face';
 })
 export class LauncherView implements OnInit {
   /** The user's channel order, shared by every player. */
-  static readonly ORDER_KEY = 'roku-app-order';
+  static readonly ORDER_KEY = settings.appOrder.key;
 
   private readonly roku = inject(RokuService);
   private readonly store = inject(KeyValueStore);

@@ -1,4 +1,4 @@
-import type { RokuDeviceInfo, RokuEntry, TvConfig, TvType } from '../core/types';
+import type { RokuDeviceInfo, RokuEntry, TvConfig, TvType } from './types';
 
 export const DEFAULT_ROKU_NAME = 'Roku';
 

@@ -1,0 +1,213 @@
+// The app against a board as strict as the real one, which serves the app itself: four
+// connections on its API port, 300 ms for every answer a player gives through it. Two figures:
+// the most connections the app has open at the board at once, through a first start onto a
+// launcher of 40 channels, scrolling that launcher to its end, and listening while keys are
+// pressed on the remote; and the first screen's content, cold, over the board's Wi-Fi (30 ms
+// round trips, 2 Mbit/s) on the phone's 4× slower CPU, median of 7 loads.
+// Run: node bench/board-bench.mjs   (needs a build: npm run build)
+import { PHONE, launchChromium } from './lib/browser.mjs';
+import { isMain, median, row, runAsScript } from './lib/report.mjs';
+import {
+  FIRST_SCREENS,
+  seedScript,
+  startAppAndBoard,
+  startBoardSite,
+  storedPlayer,
+} from './lib/site.mjs';
+import { CONTENT_WATCH, load } from './startup-bench.mjs';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const BOARD = { maxConnections: 4, playerDelayMs: 300 };
+const CONNECTIONS_GOAL = 4;
+const COLD_GOAL_MS = 1500;
+/** The board's Wi-Fi, as the phone sees it. */
+const BOARD_LINK = {
+  offline: false,
+  latency: 30,
+  downloadThroughput: 2e6 / 8,
+  uploadThroughput: 2e6 / 8,
+};
+const CHANNELS = Array.from({ length: 40 }, (_, i) => ({
+  id: String(1000 + i),
+  type: 'appl',
+  version: '1.0.0',
+  name: `Channel ${String(i + 1).padStart(2, '0')}`,
+}));
+const KEYS = ['Up', 'Down', 'Left', 'Right', 'Select'];
+const QUIET_MS = 1000;
+const FIRST_START = 'first start';
+const LAUNCHER = 'launcher of 40 channels, scrolled to its end';
+const LISTENING = 'listening, keys pressed on the remote';
+
+/** The most connections open at the board (waiting ones included) in each phase, sampled. */
+function watchBoard(board) {
+  const peaks = new Map();
+  let phase = null;
+  const timer = setInterval(() => {
+    if (phase) peaks.set(phase, Math.max(peaks.get(phase) ?? 0, board.view().open));
+  }, 5);
+  return {
+    peaks,
+    /** Starts a phase; the board's own peak count covers what falls between two samples. */
+    phase(name) {
+      if (phase) peaks.set(phase, Math.max(peaks.get(phase) ?? 0, board.view().peak));
+      board.set({});
+      phase = name;
+    },
+    stop() {
+      this.phase(null);
+      peaks.delete(null);
+      clearInterval(timer);
+    },
+  };
+}
+
+/** Waits until the board has had no request in progress for a while. */
+async function boardQuiet(board) {
+  let since = Date.now();
+  while (Date.now() - since < QUIET_MS) {
+    if (board.view().busy > 0) since = Date.now();
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Peaks of each phase. `site.proxyUrl` is where the app finds the board: another origin, or
+ * (absent) the page's own when the board serves the app too.
+ */
+async function connectionFigures(browser, site, log) {
+  const { proxy } = site;
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  try {
+    Object.assign(proxy.state.players.get('192.168.1.20'), { apps: CHANNELS });
+    await context.addInitScript(
+      seedScript({
+        'proxy-url': site.proxyUrl ?? '',
+        'demo-mode-enabled': 'false',
+        ...storedPlayer({ ecpEnabled: true }),
+      }),
+    );
+    const page = await context.newPage();
+    const watch = watchBoard(proxy.board);
+
+    watch.phase(FIRST_START);
+    await page.goto(site.appUrl + '/');
+    await page.getByRole('button', { name: 'Channel 01' }).waitFor();
+    await boardQuiet(proxy.board);
+
+    watch.phase(LAUNCHER);
+    for (
+      let y = 0;
+      y < 20 && !(await page.getByRole('button', { name: 'Channel 40' }).isVisible());
+      y++
+    ) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(150);
+    }
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await boardQuiet(proxy.board);
+
+    watch.phase(LISTENING);
+    proxy.state.status = { state: 'streaming' };
+    await page.getByRole('button', { name: 'Remote' }).click();
+    await page.getByRole('button', { name: 'Private Listening' }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('.status')?.classList.contains('streaming'),
+    );
+    await page.getByRole('button', { name: 'Remote' }).click();
+    for (let i = 0; i < 20; i++) {
+      await page.getByRole('button', { name: KEYS[i % KEYS.length], exact: true }).tap();
+      await page.waitForTimeout(40);
+    }
+    await boardQuiet(proxy.board);
+    watch.stop();
+    const keys = proxy.state.log.filter((r) => r.path.startsWith('/roku/keypress/')).length;
+    log(
+      `connections (${site.proxyUrl ? 'app served elsewhere' : 'the board serves the app'}): ` +
+        `${[...watch.peaks].map(([p, n]) => `${p} ${n}`).join('; ')}; ` +
+        `${keys} key presses reached the board`,
+    );
+    return watch.peaks;
+  } finally {
+    await context.close();
+    await site.close();
+  }
+}
+
+async function coldFigures(browser, log) {
+  const screens = [];
+  for (const screen of FIRST_SCREENS) {
+    const site = await startBoardSite(BOARD);
+    const times = [];
+    try {
+      for (let i = 0; i < LOADS; i++) {
+        const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+        try {
+          await context.addInitScript(
+            seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),
+          );
+          await context.addInitScript(CONTENT_WATCH);
+          times.push((await load(context, site.appUrl + '/', BOARD_LINK)).ms);
+        } finally {
+          await context.close();
+        }
+      }
+      log(`${screen.name} from the board: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+    } finally {
+      await site.close();
+    }
+    screens.push({ name: screen.name, ms: median(times) });
+  }
+  return screens;
+}
+
+export async function run({ log }) {
+  const { browser, why } = await launchChromium();
+  if (!browser)
+    return [
+      row(
+        'Most connections open at once at the board (start, 40 channels, listening, keys)',
+        'a board of 4 connections, 300 ms per player answer',
+        `≤ ${CONNECTIONS_GOAL}`,
+        `${most} (start ${peaks.get(FIRST_START)}, launcher ${peaks.get(LAUNCHER)}, ` +
+          `listening ${peaks.get(LISTENING)}); ${servedStart} when it serves the app`,
+        most <= CONNECTIONS_GOAL,
+      ),
+      row(
+        `First screen content, cold, served by such a board (4×CPU, 2 Mbit/s, 30 ms; of ${LOADS})`,
+        'the same page, nothing cached',
+        `≤ ${COLD_GOAL_MS / 1000} s`,
+        screens.map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s`).join(', '),
+        screens.every((s) => s.ms <= COLD_GOAL_MS),
+      ),
+    ];
+  try {
+    const peaks = await connectionFigures(browser, await startAppAndBoard(BOARD), log);
+    const most = Math.max(...peaks.values());
+    const served = await connectionFigures(browser, await startBoardSite(BOARD), log);
+    const servedStart = served.get(FIRST_START);
+    const screens = await coldFigures(browser, log);
+    return [
+      row(
+        'Most connections open at the board at once: first start, launcher of 40 channels, listening with key presses',
+        'the board holds 4 (300 ms per player answer)',
+        `≤ ${CONNECTIONS_GOAL}`,
+        `${most} (first start ${peaks.get('first start')}, launcher ${peaks.get(LAUNCHER)}, ` +
+          `listening ${peaks.get(LISTENING)}); ${servedStart} at a first start when the board ` +
+          `also serves the app's files`,
+        most <= CONNECTIONS_GOAL,
+      ),
+      row(
+        `First screen content, cold, served by the board (4 connections, 4× CPU, 2 Mbit/s, 30 ms RTT; median of ${LOADS})`,
+        'the same page, nothing cached',
+        `≤ ${COLD_GOAL_MS / 1000} s`,
+        screens.map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s`).join(', '),
+        screens.every((s) => s.ms <= COLD_GOAL_MS),
+      ),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+if (isMain(import.meta.url)) await runAsScript(run);

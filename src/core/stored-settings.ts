@@ -1,0 +1,92 @@
+/**
+ * The app's stored settings: every key it stores, each once, with the rule its text is read
+ * by and what stands in when nothing usable is stored. Each row is its own export, so a
+ * screen's setting is built into that screen's code, not into the start.
+ */
+import { parseJsonOrNull, parseStoredRokus, toDeviceInfo } from './roku-entry';
+import { type StoredSetting, normalizeDelayMs, trimProxyUrl } from './stored-setting';
+import type { RokuDeviceInfo, RokuEntry } from './types';
+
+function text(key: string): StoredSetting<string | null> {
+  return { key, parse: (value) => value, fallback: null };
+}
+
+/** The reboot macro's waits: whole milliseconds within the bounds; blank or no number gives the default. */
+function delay(key: string, fallback: number): StoredSetting<number> {
+  return {
+    key,
+    parse: (value) => (value.trim() ? normalizeDelayMs(Number(value.trim()), fallback) : undefined),
+    fallback,
+  };
+}
+
+const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** The saved players. Null when none were ever stored; text that is no list reads as none. */
+export const rokus: StoredSetting<RokuEntry[] | null> = {
+  key: 'rokus',
+  parse: parseStoredRokus,
+  fallback: null,
+};
+
+export const activeRokuId = text('active-roku-id');
+
+// The single-player keys of earlier versions, read once by the migration.
+export const legacyRokuIp: StoredSetting<string | null> = {
+  key: 'roku-ip',
+  parse: (ip) => ip || undefined,
+  fallback: null,
+};
+export const legacyDeviceInfo: StoredSetting<RokuDeviceInfo | null> = {
+  key: 'roku-device-info',
+  parse: (json) => toDeviceInfo(parseJsonOrNull(json)) ?? undefined,
+  fallback: null,
+};
+export const legacyEcpEnabled: StoredSetting<boolean> = {
+  key: 'roku-ecp-enabled',
+  parse: (flag) => flag !== 'false',
+  fallback: true,
+};
+export const legacyTvType = text('tv-type');
+export const legacyTvIp = text('tv-ip');
+
+export const shortDelayMs = delay('roku-short-delay-ms', 180);
+export const longDelayMs = delay('roku-long-delay-ms', 700);
+
+/** True or false once decided; null while nothing (or another text) is stored. */
+export const demoMode: StoredSetting<boolean | null> = {
+  key: 'demo-mode-enabled',
+  parse: (flag) => (flag === 'true' ? true : flag === 'false' ? false : undefined),
+  fallback: null,
+};
+
+/** The proxy address as set, the empty text included; null when none is stored. */
+export const proxyUrl: StoredSetting<string | null> = {
+  key: 'proxy-url',
+  parse: trimProxyUrl,
+  fallback: null,
+};
+
+/** The latency bound in seconds: the text's leading decimal number, if it is a finite one. */
+export const maxLatency: StoredSetting<number> = {
+  key: 'audio-max-latency',
+  parse: (value) => {
+    const match = LEADING_NUMBER.exec(value);
+    // A number too large for a double reads as Infinity, which would be no bound at all.
+    const seconds = match ? Number(match[0]) : NaN;
+    return Number.isFinite(seconds) ? seconds : undefined;
+  },
+  fallback: 0.15,
+};
+
+/** The launcher's channel order: the ids of a JSON list; null when there is none to read. */
+export const appOrder: StoredSetting<string[] | null> = {
+  key: 'roku-app-order',
+  parse: (json) => {
+    const ids = parseJsonOrNull(json);
+    return Array.isArray(ids)
+      ? ids.filter((id): id is string => typeof id === 'string')
+      : undefined;
+  },
+  fallback: null,
+};
