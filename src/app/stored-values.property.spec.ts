@@ -73,6 +73,7 @@ const PLAUSIBLE: Record<StoredSettingName, (r: Random) => string> = {
   proxyUrl: (r) => r.pick(['', 'http://10.0.0.2', 'http://10.0.0.2//', 'http://192.168.1.50:88']),
   maxLatency: (r) => String(r.int(0, 600) / 1000),
   appOrder: () => JSON.stringify(['12', '13', '837']),
+  swipePad: (r) => r.pick(['swipe', 'buttons']),
 };
 
 function storedValue(name: StoredSettingName, r: Random): string {

@@ -18,6 +18,7 @@ import { TvService } from '../../tv/tv-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
 import { KeyValueStore } from '../../core/key-value-store';
+import * as settings from '../../core/stored-settings';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
 import { CLICK_AUDIO_CONTEXT, type ClickAudioContext, VIBRATE, playTone } from './click-feedback';
 import { SwipePad } from './swipe-pad';
@@ -34,9 +35,6 @@ const KEYBOARD_KEYS: Readonly<Record<string, string>> = {
   Backspace: 'Back',
   ' ': 'Play',
 };
-
-/** Which form of the direction pad the remote shows: `swipe` or `buttons`. */
-const SWIPE_PAD_KEY = 'remote-pad';
 
 /** Where typing or a control's own handling of a key comes first. */
 const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
@@ -70,7 +68,7 @@ export class RemoteView {
   protected readonly tvError = signal(false);
   protected readonly confirmTarget = signal<{ id: string; name: string } | null>(null);
   /** The direction pad as one swipe area instead of the cross of buttons; kept on the phone. */
-  protected readonly swipePad = signal(this.store.get(SWIPE_PAD_KEY) === 'swipe');
+  protected readonly swipePad = signal(this.store.read(settings.swipePad));
 
   protected readonly confirmingDisconnect = computed(() => {
     const target = this.confirmTarget();
@@ -147,7 +145,7 @@ export class RemoteView {
   toggleSwipePad(): void {
     const swipe = !this.swipePad();
     this.swipePad.set(swipe);
-    this.store.set(SWIPE_PAD_KEY, swipe ? 'swipe' : 'buttons');
+    this.store.set(settings.swipePad.key, swipe ? 'swipe' : 'buttons');
   }
 
   sendText(): void {
