@@ -9,6 +9,7 @@
  *
  * --skip-build zips the build already in place, --dist another build folder; either must be
  * a build of the current package version. The output goes to dist/bundle unless --out says.
+ * Both versions must have the build number by which apps order them (major.minor.patch).
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -46,8 +46,11 @@ function bundle(...args) {
   });
 }
 
-/** The update host on loopback: files of `dir` below /android/bundles/. */
-function updateHost(dir) {
+/**
+ * The update host on loopback: files of `dir` below /android/bundles/, the manifest as
+ * application/json unless `jsonType` says otherwise.
+ */
+function updateHost(dir, jsonType = 'application/json') {
   const requests = [];
   const server = createServer((req, res) => {
     requests.push(req.url);
@@ -61,7 +64,7 @@ function updateHost(dir) {
     }
     if (!body) return res.writeHead(404).end();
     res.writeHead(200, {
-      'content-type': name.endsWith('.json') ? 'application/json' : 'application/zip',
+      'content-type': name.endsWith('.json') ? jsonType : 'application/zip',
     });
     res.end(body);
   });
@@ -170,6 +173,20 @@ describe('npm run bundle, and the app checking for it', () => {
     assert.equal(downloads.length, 1);
     assert.ok(downloads[0].zip.equals(readFileSync(join(out, `tellavo-${version}.zip`))));
     assert.deepEqual(switchedTo, [{ id: `bundle-${version}` }]);
+  });
+
+  it('is offered just the same when the host sends the manifest as plain text', async () => {
+    const served = host;
+    host = await updateHost(out, 'text/plain; charset=utf-8');
+    try {
+      const { service } = app();
+      await service.check();
+      assert.equal(service.state, 'available');
+      assert.deepEqual(service.latest, JSON.parse(readFileSync(join(out, 'latest.json'), 'utf8')));
+    } finally {
+      host.server.close();
+      host = served;
+    }
   });
 
   it('is not offered to the app it was made from', async () => {
