@@ -186,6 +186,7 @@ describe('Stored values of random, huge and hostile content', () => {
           model: 'Ultra',
           supportsPrivateListening: false,
           ecpEnabled: true,
+          isTv: false,
         });
         roku.setRebootDelays({ shortMs: 200, longMs: 800 });
         proxy.setProxyUrl('http://10.0.0.2');

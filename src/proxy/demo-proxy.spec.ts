@@ -108,6 +108,7 @@ describe('Demo mode', () => {
         model: 'Roku Ultra',
         supportsPrivateListening: true,
         ecpEnabled: true,
+        isTv: false,
       };
       expect(seen).toEqual({ values: [info], error: undefined, done: true });
       expect(roku.activeRoku).toMatchObject({ ip: '192.168.1.24', name: 'Demo Roku' });
