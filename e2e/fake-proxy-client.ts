@@ -44,6 +44,11 @@ export interface StreamOptions {
   pauseAfterPackets?: number | null;
   pauseMs?: number;
   requireStreaming?: boolean;
+  /** Break the framing once after this many packets: a length of 65535, or a burst of stray bytes. */
+  corruptAfterPackets?: number | null;
+  corruption?: 'length' | 'burst';
+  /** How many streams, from the first one opened, carry the fault (null: every one). */
+  corruptStreams?: number | null;
 }
 
 /** The board's limits; see e2e/fake-proxy/board-limits.mjs. */

@@ -50,6 +50,14 @@ const DEFAULT_STREAM = {
   pauseMs: 0,
   /** Answer /api/audio only while the status is `streaming`, as the board does. */
   requireStreaming: true,
+  /**
+   * Break the framing once, after this many packets (null: never): `length` sends a length
+   * prefix of 65535 and goes on with the packets, `burst` a run of bytes that are no frame.
+   */
+  corruptAfterPackets: null,
+  corruption: 'length',
+  /** How many streams, from the first one opened, carry the fault (null: every one). */
+  corruptStreams: null,
 };
 
 const DEFAULT_LISTENING = {
@@ -90,6 +98,7 @@ export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
     state.listening = { ...DEFAULT_LISTENING };
     state.stream = { ...DEFAULT_STREAM };
     state.rules = [];
+    state.streamsOpened = 0;
     state.log = [];
     state.startedAt = Date.now();
     board.reset();
@@ -237,12 +246,20 @@ export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
     return Buffer.from(Array.from({ length: 1 + (next() * 400) / 256 }, next));
   }
 
+  /** What breaks a stream's framing: a length no packet fills, or a burst of stray bytes. */
+  function corruption(kind) {
+    return kind === 'burst' ? garbage(7) : Buffer.from([0xff, 0xff]);
+  }
+
   function openAudio(req, res) {
     if (state.stream.requireStreaming && state.status.state !== 'streaming') {
       return send(res, 503, 'Not streaming');
     }
     const opts = { ...state.stream };
     const all = packets();
+    const faulty = opts.corruptStreams === null || state.streamsOpened < opts.corruptStreams;
+    state.streamsOpened++;
+    const corruptAt = faulty ? opts.corruptAfterPackets : null;
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' });
     res.flushHeaders();
     res.socket?.setNoDelay(true);
@@ -288,6 +305,7 @@ export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
         if (opts.zeroLengthEvery && sent % opts.zeroLengthEvery === 0)
           writeFramed(Buffer.from([0, 0]));
         if (opts.garbageEvery && sent % opts.garbageEvery === 0) writeFramed(frame(garbage(sent)));
+        if (sent === corruptAt) writeFramed(corruption(opts.corruption));
         writeFramed(frame(all[sent % all.length]));
         sent++;
         if (!paused && opts.pauseAfterPackets !== null && sent >= opts.pauseAfterPackets) break;

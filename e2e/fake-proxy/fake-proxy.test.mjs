@@ -484,6 +484,30 @@ describe('private listening', () => {
     assert.ok(arrivals[6] - arrivals[2] < 60);
   });
 
+  it('breaks the framing once after N packets, in as many streams as asked', async () => {
+    await control('PUT', 'status', { state: 'streaming' });
+    await control('PUT', 'stream', {
+      cutAfterPackets: 4,
+      corruptAfterPackets: 2,
+      corruption: 'length',
+      corruptStreams: 1,
+    });
+    const bytes = async () => Buffer.from(await (await api('/audio')).arrayBuffer());
+    const broken = await bytes();
+    const clean = await bytes();
+    const frames = [];
+    for (let at = 0; at < clean.length; at += frames.at(-1).length) {
+      frames.push(clean.subarray(at, at + 2 + clean.readUInt16BE(at)));
+    }
+    assert.equal(frames.length, 4);
+    // The same packets, with a length of 65535 after the second; only the first stream has it.
+    const two = frames[0].length + frames[1].length;
+    assert.deepEqual(
+      broken,
+      Buffer.concat([clean.subarray(0, two), Buffer.from([0xff, 0xff]), clean.subarray(two)]),
+    );
+  });
+
   it('ends open streams on stop, and refuses the stream when not streaming', async () => {
     assert.equal((await api('/audio')).status, 503);
     await control('PUT', 'status', { state: 'streaming' });

@@ -3,13 +3,16 @@ import { expect, test } from '@playwright/test';
 import { build } from 'esbuild';
 import type { FuzzReport } from './xml-fuzz-entry';
 
-/** Cases per run; `FUZZ_RUNS` scales it, as it scales the unit property tests. */
-const CASES = 1000 * Math.max(1, Number(process.env['FUZZ_RUNS']) || 1);
-const BATCH = 1000;
-const FIRST_SEED = 0x5eed;
+/** Runs of the property; `FUZZ_RUNS` sets them, as it does for the unit property tests. */
+const RUNS = Math.max(1, Number(process.env['FUZZ_RUNS']) || 1000);
+/** `FUZZ_SEED` and `FUZZ_PATH` replay a failure that a run printed. */
+const SEED = Number.isSafeInteger(Number(process.env['FUZZ_SEED']))
+  ? Number(process.env['FUZZ_SEED'])
+  : null;
+const PATH = process.env['FUZZ_PATH'] || null;
 
-test(`the XML parsers survive ${CASES} mutated answers in Chromium`, async ({ page }) => {
-  test.setTimeout(60_000 + CASES * 20);
+test(`the XML parsers survive ${RUNS} mutated answers in Chromium`, async ({ page }) => {
+  test.setTimeout(60_000 + RUNS * 20);
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'xml-fuzz-entry.ts')],
     bundle: true,
@@ -21,25 +24,20 @@ test(`the XML parsers survive ${CASES} mutated answers in Chromium`, async ({ pa
   await page.goto('about:blank');
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 
-  const total: FuzzReport = { tried: 0, readData: 0, problems: [] };
   const started = Date.now();
-  for (let from = 0; from < CASES; from += BATCH) {
-    const report = await page.evaluate(
-      ([seed, count]) =>
-        (
-          globalThis as unknown as { xmlFuzz: { run(s: number, c: number): FuzzReport } }
-        ).xmlFuzz.run(seed, count),
-      [FIRST_SEED + from, Math.min(BATCH, CASES - from)] as const,
-    );
-    total.tried += report.tried;
-    total.readData += report.readData;
-    total.problems.push(...report.problems);
-  }
-  console.log(
-    `XML fuzz: ${total.tried} answers in ${Date.now() - started} ms, ` +
-      `${total.readData} still read, ${total.problems.length} problems`,
+  const report = await page.evaluate(
+    ([runs, seed, path]) =>
+      (
+        globalThis as unknown as {
+          xmlFuzz: { run(runs: number, seed: number | null, path: string | null): FuzzReport };
+        }
+      ).xmlFuzz.run(runs, seed, path),
+    [RUNS, SEED, PATH] as const,
   );
-  expect(total.problems).toEqual([]);
-  expect(total.tried).toBe(CASES);
-  expect(total.readData).toBeGreaterThan(CASES / 5);
+  console.log(
+    `XML fuzz: ${report.tried} answers in ${Date.now() - started} ms, ` +
+      `${report.readData} still read${report.failure ? ', one failed' : ''}`,
+  );
+  expect(report.failure, 'the shrunk failing answer').toBeNull();
+  expect(report.readData).toBeGreaterThan(RUNS / 5);
 });

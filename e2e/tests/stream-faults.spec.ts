@@ -103,6 +103,56 @@ test.describe('stream faults', () => {
     expect(unexpected).toEqual([]);
   });
 
+  for (const [name, corruption] of [
+    ['a length of 65535', 'length'],
+    ['a burst of stray bytes', 'burst'],
+  ] as const) {
+    test(`${name} breaks the framing: the player opens the stream anew and plays on`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().startsWith('Audio stream')) lines.push(m.text());
+      });
+      const unexpected = await listen(page, fakeProxy, {
+        corruptAfterPackets: 10,
+        corruption,
+        corruptStreams: 1,
+      });
+      await expect.poll(() => opened(fakeProxy), { timeout: 5000 }).toBe(2);
+      // The second stream plays: well past the ten packets before the fault.
+      await expect
+        .poll(async () => (await readAudio(page)).loud, { timeout: 10_000 })
+        .toBeGreaterThan(40);
+      const audio = await readAudio(page);
+      expect(audio.contexts.map((c) => c.state)).toEqual(['running']);
+      expect(lines).toEqual(['Audio stream attempt 1 failed, retrying...']);
+      await screenFollowsStatus(page);
+      expect(unexpected).toEqual([]);
+    });
+  }
+
+  test('a stream that breaks its framing every time: the player gives up after four and says so', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const unexpected = await listen(page, fakeProxy, {
+      corruptAfterPackets: 5,
+      corruption: 'length',
+    });
+    await expect
+      .poll(async () => (await readAudio(page)).contexts[0]?.state, { timeout: 10_000 })
+      .toBe('closed');
+    expect(await opened(fakeProxy)).toBe(4);
+    await expect(page.locator('.sound-stopped')).toHaveText(
+      'The sound stopped: the stream from the proxy could not be received.',
+    );
+    await expect(page.getByRole('button', { name: 'Play Again' })).toBeVisible();
+    expect((await fakeProxy.requests()).some((r) => r.path === '/stop')).toBe(false);
+    expect(unexpected).toEqual([]);
+  });
+
   test('a pause longer than the bound, then a burst: nothing is scheduled beyond the bound', async ({
     page,
     fakeProxy,
@@ -120,15 +170,17 @@ test.describe('stream faults', () => {
     expect(unexpected).toEqual([]);
   });
 
-  test('an error answer is read as a stream like any other: it ends, and the player stops', async ({
+  test('an error answer is read as a stream like any other: its text is no frame, so each attempt fails, and the player stops', async ({
     page,
     fakeProxy,
   }) => {
     await fakeProxy.rule({ path: '/audio', status: 500, body: 'Internal Server Error' });
     const unexpected = await listen(page, fakeProxy);
-    await expect.poll(async () => (await readAudio(page)).contexts[0]?.state).toBe('closed');
+    await expect
+      .poll(async () => (await readAudio(page)).contexts[0]?.state, { timeout: 10_000 })
+      .toBe('closed');
     expect((await readAudio(page)).starts).toBe(0);
-    expect(await opened(fakeProxy)).toBe(1);
+    expect(await opened(fakeProxy)).toBe(4);
     await screenFollowsStatus(page);
     expect(unexpected).toEqual([]);
   });

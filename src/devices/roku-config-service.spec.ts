@@ -9,7 +9,9 @@ import { of, throwError } from 'rxjs';
 import type { RokuDraft, RokuEntry, SaveResult } from '../core/types';
 import { TEST_API, provideServiceTest, proxyStub } from '../testing/proxy-stub';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
+import { ProxyService } from '../proxy/proxy-service';
 import { TvService } from '../tv/tv-service';
+import { BOARD_DOWN_MESSAGE } from './player-reach';
 import { RokuConfigService } from './roku-config-service';
 import { RokuService } from '../roku/roku-service';
 import { SetupError } from './setup-error';
@@ -68,10 +70,13 @@ interface Setup {
   demo?: boolean;
 }
 
+/** The board's status request, asked only after a failed connect; it answers at once. */
+const board = { up: true, isAvailable: () => of(board.up) };
+
 function setup({ rokus = [KITCHEN, LOUNGE], activeId, demo = false }: Setup = {}) {
   seedStorage(storedRokus(rokus, activeId));
   TestBed.configureTestingModule({
-    providers: provideServiceTest(proxyStub(), demo),
+    providers: provideServiceTest(Object.assign(proxyStub(), board), demo),
   });
   return {
     config: TestBed.inject(RokuConfigService),
@@ -133,6 +138,7 @@ describe('RokuConfigService', () => {
   beforeEach(() => vi.useFakeTimers());
 
   afterEach(() => {
+    board.up = true;
     TestBed.inject(HttpTestingController).verify();
     vi.useRealTimers();
     localStorage.clear();
@@ -231,6 +237,7 @@ describe('RokuConfigService', () => {
           provideHttpClientTesting(),
           { provide: RokuService, useValue: roku },
           { provide: TvService, useValue: tv },
+          { provide: ProxyService, useValue: board },
         ],
       });
       return TestBed.inject(RokuConfigService);
@@ -270,14 +277,17 @@ describe('RokuConfigService', () => {
     });
 
     it.each`
-      case                                   | failure                                   | message                        | kind
-      ${'a limited-mode error'}              | ${{ type: 'limited-mode', message: 'L' }} | ${'L'}                         | ${'limited-mode'}
-      ${'a RokuError without a message'}     | ${{ type: 'unknown', message: '' }}       | ${'Could not connect to Roku'} | ${undefined}
-      ${'a timeout RokuError'}               | ${{ type: 'timeout', message: 'T' }}      | ${'T'}                         | ${undefined}
-      ${'something that is not a RokuError'} | ${new Error('EmptyError')}                | ${'Could not connect to Roku'} | ${undefined}
+      case                                    | failure                                   | up       | message                        | kind
+      ${'a limited-mode error'}               | ${{ type: 'limited-mode', message: 'L' }} | ${false} | ${'L'}                         | ${'limited-mode'}
+      ${'a RokuError without a message'}      | ${{ type: 'unknown', message: '' }}       | ${true}  | ${'Could not connect to Roku'} | ${undefined}
+      ${'a timeout RokuError'}                | ${{ type: 'timeout', message: 'T' }}      | ${true}  | ${'T'}                         | ${undefined}
+      ${'a timeout, the board silent'}        | ${{ type: 'timeout', message: 'T' }}      | ${false} | ${BOARD_DOWN_MESSAGE}          | ${undefined}
+      ${'an unknown error, the board silent'} | ${{ type: 'unknown', message: 'U' }}      | ${false} | ${BOARD_DOWN_MESSAGE}          | ${undefined}
+      ${'something that is not a RokuError'}  | ${new Error('EmptyError')}                | ${true}  | ${'Could not connect to Roku'} | ${undefined}
     `(
       'a connect failing with $case fails at the player stage',
-      async ({ failure, message, kind }) => {
+      async ({ failure, up, message, kind }) => {
+        board.up = up;
         const config = withFakes(
           { rokus: [], connect: () => throwError(() => failure) },
           { test: vi.fn() },

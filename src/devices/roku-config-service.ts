@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import type { RokuDraft, RokuError, SaveResult } from '../core/types';
 import { TvService, type TvTestResult } from '../tv/tv-service';
 import { RokuService } from '../roku/roku-service';
+import { PlayerReach } from './player-reach';
 import { SetupError } from './setup-error';
 
 const COULD_NOT_CONNECT = 'Could not connect to Roku';
@@ -25,6 +26,7 @@ function isRokuError(value: unknown): value is RokuError {
 export class RokuConfigService {
   private readonly roku = inject(RokuService);
   private readonly tv = inject(TvService);
+  private readonly reach = inject(PlayerReach);
 
   /**
    * Fails with a `SetupError`. What was done before a failure stays done: a TV-stage failure
@@ -59,10 +61,13 @@ export class RokuConfigService {
     return { id: targetId, tvStatus: result.ok ? 'ok' : 'pairing-required' };
   }
 
-  /** Connects and stores the player; gives the id of the entry now holding `ip`. */
+  /**
+   * Connects and stores the player; gives the id of the entry now holding `ip`. A board that
+   * does not answer is named as the fault, not the player's IP.
+   */
   private async connect(ip: string, replaceId: string | null): Promise<string> {
     try {
-      await firstValueFrom(this.roku.connect(ip, replaceId ? { replaceId } : {}));
+      await firstValueFrom(this.reach.connect(ip, replaceId ? { replaceId } : {}));
     } catch (failure) {
       const error = isRokuError(failure) ? failure : null;
       throw new SetupError(

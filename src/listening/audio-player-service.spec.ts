@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
 import { PLATFORM_NAME } from '../core/native-shell';
 import { provideDemoMode } from '../testing/demo-mode';
-import { fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
+import { fuzzTimeoutMs, propertyRuns } from '../testing/property';
 import { AudioPlayerService } from './audio-player-service';
 import { ListeningForegroundService } from './listening-foreground-service';
 import {
@@ -225,8 +226,11 @@ describe('AudioPlayerService', () => {
     });
 
     it('plays the tone on through garbage packets that break the real decoder', async () => {
-      const random = mulberry32(0x9a4b);
       const tone = encodeTone({ packets: 120 });
+      const garbage = fc.sample(fc.uint8Array({ minLength: 1, maxLength: 400 }), {
+        seed: 0x9a4b,
+        numRuns: tone.length / 4,
+      });
       const body = new ControlledBody();
       const { player, contexts } = setup({ fetch: new FakeFetch(body), decoder: 'real' });
       player.maxLatency = 100;
@@ -235,7 +239,7 @@ describe('AudioPlayerService', () => {
       // A garbage frame before every fourth packet: some of it traps inside the decoder.
       const played: boolean[] = [];
       for (const [i, packet] of tone.entries()) {
-        if (i % 4 === 0) body.push(frame([random.bytes(random.int(1, 400))]));
+        if (i % 4 === 0) body.push(frame([garbage[i / 4]]));
         const before = contexts[0].sources.length;
         body.push(frame([packet]));
         await body.drained();
@@ -395,42 +399,59 @@ describe('AudioPlayerService', () => {
     });
 
     it(
-      'plays random bytes and garbage packets through the real decoder without a throw or a log line',
+      'plays random bytes and garbage packets through the real decoder without a throw, logging only retries',
       async () => {
-        const cases = fuzzRuns(12);
-        const bodies = Array.from({ length: cases }, (_, i) => {
-          const random = mulberry32(0xa0d10 + i);
-          // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
-          const bytes = random.chance(0.5)
-            ? random.bytes(random.int(0, 20000))
-            : frame(
-                Array.from({ length: random.int(1, 80) }, () => random.bytes(random.int(1, 1500))),
-              );
-          return bodyOf(splitUneven(bytes, random.int(1, 2000), i + 1));
+        vi.useFakeTimers();
+        // Half raw bytes, half well-framed packets of garbage, which reach the decoder.
+        const garbageStream = fc.record({
+          bytes: fc.oneof(
+            fc.uint8Array({ maxLength: 20000 }),
+            fc
+              .array(fc.uint8Array({ minLength: 1, maxLength: 1500 }), {
+                minLength: 1,
+                maxLength: 80,
+              })
+              .map(frame),
+          ),
+          maxChunk: fc.integer({ min: 1, max: 2000 }),
+          split: fc.nat(),
         });
-        const { player, contexts } = setup({ fetch: new FakeFetch(...bodies), decoder: 'real' });
+        let body = () => bodyOf([]);
+        // Every request of a case, its retries included, gets that case's bytes.
+        const fetch = (() =>
+          Promise.resolve({ status: 200, body: body() } as Response)) as typeof globalThis.fetch;
+        const { player, contexts } = setup({ fetch: { fetch } as FakeFetch, decoder: 'real' });
         player.maxLatency = 5;
+        let scheduled = 0;
 
-        for (let i = 0; i < cases; i++) {
-          await player.start(URL);
-          // The body ends, so the player stops itself.
-          await vi.waitFor(() =>
-            expect({ case: i, playing: player.isPlaying }).toEqual({ case: i, playing: false }),
-          );
-        }
+        await fc.assert(
+          fc.asyncProperty(garbageStream, async ({ bytes, maxChunk, split }) => {
+            body = () => bodyOf(splitUneven(bytes, maxChunk, split));
+            await player.start(URL);
+            // The body ends, or the player gives up on it: either way it stops itself.
+            for (let wait = 0; wait < 5 && player.isPlaying; wait++) {
+              await vi.advanceTimersByTimeAsync(1000);
+            }
+            expect(player.isPlaying).toBe(false);
+            const sources = contexts.at(-1)!.sources;
+            scheduled += sources.length;
+            for (const source of sources) {
+              expect(source.buffer!.length).toBeGreaterThan(0);
+              expect(source.startTimes).toHaveLength(1);
+            }
+            for (const [line] of warn.mock.calls) {
+              expect(line).toMatch(/^Audio stream attempt [123] failed, retrying\.\.\.$/);
+            }
+            for (const [line] of error.mock.calls) expect(line).toBe('Audio stream error:');
+          }),
+          propertyRuns(12),
+        );
 
-        expect(contexts).toHaveLength(cases);
-        const sources = contexts.flatMap((ctx) => ctx.sources);
         // Opus decodes much garbage to noise, so the garbage did reach the schedule.
-        expect(sources.length).toBeGreaterThan(cases);
-        for (const source of sources) {
-          expect(source.buffer!.length).toBeGreaterThan(0);
-          expect(source.startTimes).toHaveLength(1);
-        }
-        expect(warn).not.toHaveBeenCalled();
-        expect(error).not.toHaveBeenCalled();
+        expect(scheduled).toBeGreaterThan(contexts.length);
       },
-      fuzzTimeoutMs(),
+      // Each case may be read four times over, its retries included.
+      3 * fuzzTimeoutMs(12),
     );
   });
 
@@ -460,6 +481,7 @@ describe('AudioPlayerService', () => {
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
       expect(plugin.log.at(-1)).toBe('stopForegroundService');
+      expect(player.stoppedItself()).toBe('failed');
     });
 
     it('counts a failure after audio against the same three retries, and treats no body as one', async () => {
@@ -481,6 +503,49 @@ describe('AudioPlayerService', () => {
       expect(warn).toHaveBeenCalledTimes(3);
       expect(error).toHaveBeenCalledTimes(1);
       expect(player.isPlaying).toBe(false);
+    });
+
+    it.each`
+      case                                         | first
+      ${'a length no Opus packet could fill'}      | ${[framed(960), Uint8Array.of(0xff, 0xff, 0x08, 0x00), new Uint8Array(900)]}
+      ${'ten packets in a row that do not decode'} | ${[framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0), framed(960)]}
+    `('$case fails the attempt: the player reconnects and plays on', async ({ first }) => {
+      vi.useFakeTimers();
+      const second = new ControlledBody();
+      const fetch = new FakeFetch(bodyOf(first), second);
+      const { player, contexts } = setup({ fetch });
+      player.maxLatency = 1;
+
+      await player.start(URL);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warn.mock.calls).toEqual([['Audio stream attempt 1 failed, retrying...']]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fetch.calls).toHaveLength(2);
+      second.push(framed(960));
+      await second.drained();
+
+      // Nothing after the fault played; the new stream does.
+      expect(contexts[0].startTimes).toEqual([0, 0.02]);
+      expect(player.isPlaying).toBe(true);
+      expect(error).not.toHaveBeenCalled();
+      await player.stop();
+    });
+
+    it('a few packets that do not decode between good ones are only dropped', async () => {
+      vi.useFakeTimers();
+      const body = new ControlledBody();
+      const { player, fetch, contexts } = setup({ fetch: new FakeFetch(body) });
+      player.maxLatency = 1;
+      await player.start(URL);
+      body.push(framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 960, 0, 0, 0, 0, 0, 0, 0, 0, 0));
+      await body.drained();
+      await vi.advanceTimersByTimeAsync(1500);
+
+      expect(fetch.calls).toHaveLength(1);
+      expect(contexts[0].startTimes).toEqual([0, 0.02]);
+      expect(player.isPlaying).toBe(true);
+      expect(warn).not.toHaveBeenCalled();
+      await player.stop();
     });
 
     it('a stop during the wait ends the reader without another request or stop', async () => {
@@ -535,6 +600,7 @@ describe('AudioPlayerService', () => {
       );
 
       expect(player.isPlaying).toBe(false);
+      expect(player.stoppedItself()).toBe('ended');
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
       http.expectNone(() => true);

@@ -12,7 +12,7 @@ import {
   type ListeningOpusDecoder,
 } from './listening-tokens';
 import { packetStartTime } from './playback-schedule';
-import { type StreamEnd, readWithRetries } from './stream-reader';
+import { type PacketFate, type StreamEnd, readWithRetries } from './stream-reader';
 
 const SAMPLE_RATE = 48000;
 const CHANNELS = 2;
@@ -156,11 +156,11 @@ export class AudioPlayerService {
   }
 
   /** Decodes one packet and schedules it no further ahead of the clock than the bound. */
-  private decodeAndPlay(packet: Uint8Array): void {
+  private decodeAndPlay(packet: Uint8Array): PacketFate {
     const decoder = this.decoder;
     const ctx = this.audioCtx;
     const destination = this.background.destination;
-    if (!decoder || !ctx || !destination) return;
+    if (!decoder || !ctx || !destination) return 'dropped';
     let decoded: DecodedPacket | null | undefined;
     try {
       decoded = decoder.decodeFrame(packet);
@@ -168,10 +168,10 @@ export class AudioPlayerService {
       // The packet is lost, and a decoder that threw may be left broken for good: a trap
       // inside the WebAssembly decoder corrupts its memory. Decoding goes on with a new one.
       void this.renewDecoder(decoder);
-      return;
+      return 'undecodable';
     }
+    if (!decoded || !(decoded.samplesDecoded > 0)) return 'undecodable';
     try {
-      if (!decoded || !(decoded.samplesDecoded > 0)) return;
       const { channelData, samplesDecoded, sampleRate } = decoded;
       const buffer = ctx.createBuffer(channelData.length, samplesDecoded, sampleRate);
       channelData.forEach((samples, channel) =>
@@ -187,8 +187,10 @@ export class AudioPlayerService {
       this.nextStartTime = packetStartTime(this.nextStartTime, ctx.currentTime, this._maxLatency());
       source.start(this.nextStartTime);
       this.nextStartTime += samplesDecoded / sampleRate;
+      return 'played';
     } catch {
       // A packet that cannot be played is lost; the stream goes on.
+      return 'dropped';
     }
   }
 

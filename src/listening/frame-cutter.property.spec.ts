@@ -1,4 +1,5 @@
-import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
+import fc from 'fast-check';
+import { fuzzTimeoutMs, propertyRuns, withChance } from '../testing/property';
 import { FrameCutter } from './frame-cutter';
 
 /**
@@ -24,31 +25,81 @@ function digest(packet: Uint8Array): string {
   return `${packet.length}:${(hash >>> 0).toString(16)}`;
 }
 
-/** A well-framed stream: mostly small packets, some empty, a few of the largest sizes. */
-function randomStream(random: Random): Uint8Array {
-  const frames: Uint8Array[] = [];
-  const big = random.chance(0.2) ? random.int(0, 30) : -1;
-  for (let n = random.int(0, 60); n > 0; n--) {
-    const length =
-      n === big ? random.int(60000, 65535) : random.chance(0.1) ? 0 : random.int(1, 400);
-    frames.push(Uint8Array.of(length >> 8, length & 0xff), random.bytes(length));
-  }
-  // Often an unfinished frame at the end.
-  if (random.chance(0.5)) frames.push(random.bytes(random.int(1, 300)));
-  const stream = new Uint8Array(frames.reduce((sum, f) => sum + f.length, 0));
-  frames.reduce((at, f) => (stream.set(f, at), at + f.length), 0);
-  return stream;
+/** One frame: its 2-byte big-endian length, then the packet. */
+function framed(packet: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(2 + packet.length);
+  frame.set([packet.length >> 8, packet.length & 0xff]);
+  frame.set(packet, 2);
+  return frame;
 }
 
-/** Cuts `bytes` into chunks of random sizes, empty ones included. */
-function randomChunks(bytes: Uint8Array, random: Random): Uint8Array[] {
-  // Byte-by-byte only for short streams, to keep the run fast.
-  const max = random.pick(bytes.length < 20000 ? [1, 3, 64, 1500, 70000] : [3, 64, 1500, 70000]);
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+  parts.reduce((at, p) => (all.set(p, at), at + p.length), 0);
+  return all;
+}
+
+/** A well-framed stream: mostly small packets, some empty, a few of the largest sizes. */
+const wellFramed = fc
+  .record({
+    packets: fc.array(
+      fc.oneof(
+        { weight: 1, arbitrary: fc.constant(new Uint8Array(0)) },
+        { weight: 9, arbitrary: fc.uint8Array({ minLength: 1, maxLength: 400 }) },
+      ),
+      { maxLength: 60 },
+    ),
+    // Its bytes follow from one, which is all the cutter can care about and cheap to make.
+    big: withChance(
+      0.2,
+      fc.record({
+        at: fc.nat(30),
+        length: fc.integer({ min: 60000, max: 65535 }),
+        first: fc.integer({ min: 0, max: 255 }),
+      }),
+    ),
+    // Often an unfinished frame at the end.
+    unfinished: withChance(0.5, fc.uint8Array({ minLength: 1, maxLength: 300 })),
+  })
+  .map(({ packets, big, unfinished }) => {
+    const frames = packets.map(framed);
+    if (big) {
+      const packet = Uint8Array.from({ length: big.length }, (_, i) => big.first + i);
+      frames.splice(big.at, 0, framed(packet));
+    }
+    if (unfinished) frames.push(unfinished);
+    return joined(frames);
+  });
+
+const randomBytes = fc.uint8Array({ maxLength: 5000 });
+
+/**
+ * How a stream is cut into chunks: sizes up to a largest one, empty ones included, taken in
+ * turn until the stream is used up.
+ */
+const chunking = fc
+  .constantFrom(1, 3, 64, 1500, 70000)
+  .chain((max) =>
+    fc.array(
+      fc.oneof(
+        { weight: 1, arbitrary: fc.constant(0) },
+        { weight: 19, arbitrary: fc.integer({ min: 1, max }) },
+      ),
+      { minLength: 1, maxLength: 40 },
+    ),
+  );
+
+/** Cuts `bytes` into chunks of the given sizes, in turn. */
+function chunked(bytes: Uint8Array, sizes: readonly number[]): Uint8Array[] {
+  // Byte by byte only for short streams, to keep the run fast.
+  const least = bytes.length < 20000 ? 1 : 3;
+  const turn = sizes.some((size) => size > 0) ? sizes : [1];
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length;) {
-    const size = random.chance(0.05) ? 0 : random.int(1, max);
-    chunks.push(bytes.slice(at, at + size));
-    at += size;
+  for (let at = 0, i = 0; at < bytes.length; i++) {
+    const size = turn[i % turn.length];
+    const step = size && Math.max(least, size);
+    chunks.push(bytes.slice(at, at + step));
+    at += step;
   }
   return chunks;
 }
@@ -73,21 +124,19 @@ function expected(stream: Uint8Array): { packets: string[]; pending: number } {
 
 describe('FrameCutter against a reference cutter', () => {
   it.each`
-    kind                     | base   | seed      | make
-    ${'well-framed streams'} | ${200} | ${0xf00d} | ${randomStream}
-    ${'random bytes'}        | ${200} | ${0xbad}  | ${(r: Random) => r.bytes(r.int(0, 5000))}
+    kind                     | stream
+    ${'well-framed streams'} | ${wellFramed}
+    ${'random bytes'}        | ${randomBytes}
   `(
     'cuts $kind, chunked at random, into exactly the reference packets',
-    ({ base, seed, make }: { base: number; seed: number; make: (r: Random) => Uint8Array }) => {
-      const runs = fuzzRuns(base);
-      for (let i = 0; i < runs; i++) {
-        const random = mulberry32(seed + i);
-        const stream = make(random);
-        const actual = cutAll(randomChunks(stream, random));
-        // Named by its seed, so a failing case can be replayed.
-        expect({ seed: seed + i, ...actual }).toEqual({ seed: seed + i, ...expected(stream) });
-      }
+    ({ stream }: { stream: fc.Arbitrary<Uint8Array> }) => {
+      fc.assert(
+        fc.property(stream, chunking, (bytes, sizes) => {
+          expect(cutAll(chunked(bytes, sizes))).toEqual(expected(bytes));
+        }),
+        propertyRuns(200),
+      );
     },
-    fuzzTimeoutMs(),
+    fuzzTimeoutMs(200),
   );
 });

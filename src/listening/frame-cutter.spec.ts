@@ -1,4 +1,6 @@
-import { FrameCutter } from './frame-cutter';
+import { FrameCutter, FrameError } from './frame-cutter';
+import { largestOpusPacket } from './opus-packet';
+import { encodeTone } from './testing/opus-tone.mjs';
 import { frame, seededRandom, splitUneven } from './testing/stream-fixtures';
 
 function bytes(...values: number[]): Uint8Array {
@@ -73,5 +75,43 @@ describe('FrameCutter', () => {
     }
     expect(cutBytes + cutter.pending).toBeLessThanOrEqual(garbage.length);
     expect(cutter.pending).toBeLessThan(65537);
+  });
+
+  describe('bounded by what an Opus packet can hold', () => {
+    const bounded = () => new FrameCutter(largestOpusPacket);
+
+    it.each([
+      ['a length of 65535 before a one-frame packet', [bytes(0, 1, 7, 0xff, 0xff, 0x78, 0)]],
+      [
+        'the same, its bytes one chunk each',
+        [bytes(0, 1, 7), bytes(0xff), bytes(0xff), bytes(0x78), bytes(9)],
+      ],
+      ['two frames of 1300 bytes each claimed', [bytes(0x0a, 0x2b, 0x79, 1, 2, 3)]],
+    ])('throws on %s once the first bytes are in, not after 65535 more', (_name, chunks) => {
+      const cutter = bounded();
+      const cut = () => {
+        for (const chunk of chunks) {
+          cutter.push(chunk);
+          while (cutter.next());
+        }
+      };
+      expect(cut).toThrow(FrameError);
+    });
+
+    it('judges a frame once its first two bytes are in, and lets a padded 65535 through', () => {
+      const cutter = bounded();
+      cutter.push(bytes(0xff, 0xff, 0x7b));
+      expect(cutter.next()).toBeNull();
+      // Code 3 with the padding flag: a packet can be padded to any length.
+      const rest = new Uint8Array(65534).fill(0x5a);
+      rest[0] = 0x43;
+      expect(cut([rest, bytes(0, 1, 9)], cutter).map((p) => p.length)).toEqual([65535, 1]);
+    });
+
+    it('cuts a real Opus stream exactly as the unbounded cutter does', () => {
+      const stream = frame(encodeTone({ packets: 100, noise: 0.3 }));
+      const chunks = splitUneven(stream, 300);
+      expect(cut(chunks, bounded())).toEqual(cut(chunks));
+    });
   });
 });

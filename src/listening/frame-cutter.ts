@@ -9,6 +9,13 @@
 export class FrameCutter {
   private static readonly MIN_CAPACITY = 4096;
 
+  /**
+   * `largest`, when given, bounds each frame by its first two bytes: a frame longer than it
+   * allows makes `next` throw a `FrameError` as soon as those bytes are in, rather than wait
+   * for bytes that belong to other frames.
+   */
+  constructor(private readonly largest?: (first: number, second: number) => number) {}
+
   /** Holds the unfinished frame bytes carried over between chunks. */
   private backlog = new Uint8Array(0);
   /** The bytes being cut: the last chunk itself, or `backlog`. */
@@ -43,8 +50,11 @@ export class FrameCutter {
         this.pos += 2;
         continue;
       }
-      if (this.end - this.pos < 2 + length) return null;
       const start = this.pos + 2;
+      if (this.largest && length > 1 && this.end - start >= 2) {
+        if (length > this.largest(data[start], data[start + 1])) throw new FrameError(length);
+      }
+      if (this.end - this.pos < 2 + length) return null;
       this.pos = start + length;
       return data.subarray(start, this.pos);
     }
@@ -79,5 +89,13 @@ export class FrameCutter {
     this.backlog.set(bytes, this.end);
     this.end += bytes.length;
     this.data = this.backlog;
+  }
+}
+
+/** A frame no packet could fill: the stream has lost its framing. */
+export class FrameError extends Error {
+  constructor(readonly length: number) {
+    super(`A frame of ${length} bytes cannot hold a packet`);
+    this.name = 'FrameError';
   }
 }

@@ -1,9 +1,18 @@
 import { sleep } from '../core/sleep';
 import { FrameCutter } from './frame-cutter';
+import { largestOpusPacket } from './opus-packet';
 
 /** Requests per start: the first and three retries, never reset. */
 export const MAX_ATTEMPTS = 4;
 export const RETRY_WAIT_MS = 1000;
+/**
+ * Packets in a row that do not decode before the attempt counts as failed: a stream that has
+ * lost its framing yields nothing else, while a sound one drops one now and then at most.
+ */
+export const MAX_UNDECODABLE_RUN = 10;
+
+/** What became of a packet: it played, the decoder refused it, or it was dropped for another reason. */
+export type PacketFate = 'played' | 'undecodable' | 'dropped';
 
 /** How a stream ends by itself: its body ended, or its last attempt failed. */
 export type StreamEnd = 'ended' | 'failed';
@@ -17,7 +26,7 @@ export interface StreamReading {
   signal: AbortSignal;
   /** False once a stop or a later start has taken over: the reader then acts no more. */
   isCurrent: () => boolean;
-  onPacket: (packet: Uint8Array) => void;
+  onPacket: (packet: Uint8Array) => PacketFate;
 }
 
 /**
@@ -48,13 +57,18 @@ export async function readWithRetries(reading: StreamReading): Promise<StreamOut
   return isCurrent() ? outcome : 'left';
 }
 
-/** One attempt: returns when the body ends or the reader stops being current; throws on failure. */
+/**
+ * One attempt: returns when the body ends or the reader stops being current; throws on
+ * failure, which includes a frame no Opus packet could fill and a run of packets that do not
+ * decode, so a stream that lost its framing is opened anew like a broken one.
+ */
 async function readOnce({ fetch, url, signal, isCurrent, onPacket }: StreamReading) {
   const response = await fetch(url, { signal });
   const body = response.body;
   if (!body) throw new Error('Audio stream has no body');
   const reader = body.getReader();
-  const cutter = new FrameCutter();
+  const cutter = new FrameCutter(largestOpusPacket);
+  let undecodable = 0;
   try {
     while (isCurrent()) {
       const { done, value } = await reader.read();
@@ -63,7 +77,11 @@ async function readOnce({ fetch, url, signal, isCurrent, onPacket }: StreamReadi
       cutter.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
       for (let packet = cutter.next(); packet; packet = cutter.next()) {
         if (!isCurrent()) return;
-        onPacket(packet);
+        const fate = onPacket(packet);
+        if (fate === 'played') undecodable = 0;
+        else if (fate === 'undecodable' && ++undecodable >= MAX_UNDECODABLE_RUN) {
+          throw new Error(`${undecodable} packets in a row did not decode`);
+        }
       }
     }
   } finally {

@@ -1,3 +1,5 @@
+import { fuzzTimeoutMs as propertyTimeoutMs } from './property';
+
 /**
  * A small seeded random source for property tests: the same seed gives the same cases on
  * every run, so a failure names its seed and can be replayed.
@@ -48,22 +50,10 @@ export function mulberry32(seed: number): Random {
   };
 }
 
-/**
- * How many cases a property test tries: `base` in the normal run, scaled up by the
- * `FUZZ_RUNS` environment variable for the long run (`npm run fuzz`).
- */
-export function fuzzRuns(base: number): number {
-  return Math.round(base * fuzzScale());
-}
+/** The runs of a property, as for the fast-check properties: `FUZZ_RUNS`, or `base`. */
+export { fuzzRuns } from './property';
 
-/** A test time limit that grows with the case counts: the usual 5 s per unit of scale. */
+/** The time limit of a property that usually makes 60 runs. */
 export function fuzzTimeoutMs(): number {
-  return 5000 * fuzzScale();
-}
-
-function fuzzScale(): number {
-  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process
-    ?.env;
-  const scale = Number(env?.['FUZZ_RUNS']);
-  return Number.isFinite(scale) && scale > 1 ? scale : 1;
+  return propertyTimeoutMs(60);
 }

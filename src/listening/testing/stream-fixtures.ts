@@ -113,6 +113,11 @@ export class FakeFetch {
     this.outcomes = outcomes;
   }
 
+  /** Outcomes for the requests after those already given. */
+  queue(...outcomes: FetchOutcome[]): void {
+    this.outcomes.push(...outcomes);
+  }
+
   readonly fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const signal = init?.signal ?? null;
     this.calls.push({ url: String(input), signal });

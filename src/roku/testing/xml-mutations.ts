@@ -1,4 +1,5 @@
-import type { Random } from '../../testing/prng';
+import fc from 'fast-check';
+import { codeUnits } from '../../testing/property';
 import {
   parseActiveAppId,
   parseAppList,
@@ -116,108 +117,209 @@ const DOCTYPES = [
 
 const ENTITY_USES = ['&g;', '&x;', '&e;&e;'];
 
-type Mutation = (xml: string, random: Random) => string;
+/**
+ * One change to an answer, as plain data, so that a failing case prints readably and
+ * shrinks. Positions are whole numbers taken modulo what the answer offers at that point;
+ * they shrink towards its start.
+ */
+export type Mutation =
+  // Keep a well-formed document well-formed.
+  | { kind: 'insertBetween'; at: number; piece: string }
+  | { kind: 'duplicateElement'; which: number; times: number }
+  | { kind: 'hugeAttribute'; which: number; name: string; value: string }
+  | { kind: 'escapedText'; which: number; text: string }
+  | { kind: 'doctype'; doctype: string; use: string }
+  // Mostly break it.
+  | { kind: 'truncate'; at: number }
+  | { kind: 'deleteTag'; which: number }
+  | { kind: 'duplicateTag'; which: number; times: number }
+  | { kind: 'duplicateSpan'; from: number; length: number }
+  | { kind: 'oddText'; at: number; text: string }
+  | { kind: 'binary'; edits: { at: number; remove: number; unit: string }[] }
+  | { kind: 'hugeText'; at: number; text: string }
+  | { kind: 'swapBytes'; a: number; b: number }
+  | { kind: 'encodingClaim'; claim: string }
+  | { kind: 'randomText'; text: string };
+
+/** A mutated answer: which seed answer, and the mutations applied to it in turn. */
+export interface MutatedAnswer {
+  seed: number;
+  mutations: Mutation[];
+}
+
+const position = fc.nat();
+const unit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
+
+const KEEPING: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({
+    kind: fc.constant('insertBetween' as const),
+    at: position,
+    piece: fc.constantFrom(...WELL_FORMED),
+  }),
+  fc.record({
+    kind: fc.constant('duplicateElement' as const),
+    which: position,
+    times: fc.integer({ min: 1, max: 50 }),
+  }),
+  fc.record({
+    kind: fc.constant('hugeAttribute' as const),
+    which: position,
+    name: fc.constantFrom('version', 'type', 'x', 'data-a'),
+    value: fc
+      .tuple(
+        codeUnits({ minLength: 1000, maxLength: 20000 }, 'abc 0123456789.-_'),
+        fc.constantFrom('', '&amp;', '&#65;'),
+      )
+      .map(([text, end]) => text + end),
+  }),
+  fc.record({
+    kind: fc.constant('escapedText' as const),
+    which: position,
+    text: fc
+      .tuple(
+        fc.constantFrom('&amp;', '&#65;', '&#x10FFFF;', '&quot;', ' '),
+        fc.integer({ min: 1, max: 5 }),
+        codeUnits({ maxLength: 2000 }, 'xyz \t'),
+      )
+      .map(([entity, times, tail]) => entity.repeat(times) + tail),
+  }),
+  fc.record({
+    kind: fc.constant('doctype' as const),
+    doctype: fc.constantFrom(...DOCTYPES),
+    use: fc.constantFrom(...ENTITY_USES),
+  }),
+);
+
+const BREAKING: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ kind: fc.constant('truncate' as const), at: position }),
+  fc.record({ kind: fc.constant('deleteTag' as const), which: position }),
+  fc.record({
+    kind: fc.constant('duplicateTag' as const),
+    which: position,
+    times: fc.integer({ min: 1, max: 3 }),
+  }),
+  fc.record({
+    kind: fc.constant('duplicateSpan' as const),
+    from: position,
+    length: fc.integer({ min: 0, max: 400 }),
+  }),
+  fc.record({
+    kind: fc.constant('oddText' as const),
+    at: position,
+    text: fc.constantFrom(...ODD_TEXTS),
+  }),
+  fc.record({
+    kind: fc.constant('binary' as const),
+    edits: fc.array(fc.record({ at: position, remove: fc.integer({ min: 0, max: 1 }), unit }), {
+      minLength: 1,
+      maxLength: 8,
+    }),
+  }),
+  fc.record({
+    kind: fc.constant('hugeText' as const),
+    at: position,
+    text: codeUnits({ minLength: 1000, maxLength: 50000 }, 'ab <>&;\n\t'),
+  }),
+  fc.record({ kind: fc.constant('swapBytes' as const), a: position, b: position }),
+  fc.record({
+    kind: fc.constant('encodingClaim' as const),
+    claim: fc.constantFrom('UTF-16', 'ISO-8859-1', 'EBCDIC', 'nonsense', ''),
+  }),
+  fc.record({ kind: fc.constant('randomText' as const), text: codeUnits({ maxLength: 300 }) }),
+);
+
+/**
+ * A real-shaped answer with one to four mutations. Half of the answers get only mutations
+ * that keep them well-formed, so the parsers have data to read; in the other half most
+ * mutations break the document.
+ */
+export const mutatedAnswers: fc.Arbitrary<MutatedAnswer> = fc.record({
+  seed: fc.nat(SEED_ANSWERS.length - 1),
+  mutations: fc.oneof(
+    fc.array(KEEPING, { minLength: 1, maxLength: 4 }),
+    fc.array(fc.oneof({ weight: 2, arbitrary: KEEPING }, { weight: 3, arbitrary: BREAKING }), {
+      minLength: 1,
+      maxLength: 4,
+    }),
+  ),
+});
 
 function splice(xml: string, at: number, remove: number, insert: string): string {
   return xml.slice(0, at) + insert + xml.slice(at + remove);
 }
 
-function randomTag(xml: string, random: Random): RegExpExecArray | null {
-  const tags = [...xml.matchAll(TAG)];
-  return tags.length ? (random.pick(tags) as RegExpExecArray) : null;
+/** The `n`-th of `items`, counting round; null when there are none. */
+function nth<T>(items: readonly T[], n: number): T | null {
+  return items.length ? items[n % items.length] : null;
 }
 
-/** Mutations that keep a well-formed document well-formed. */
-const KEEPING: Record<string, Mutation> = {
-  insertBetween: (xml, r) => {
-    const ends = [...xml.matchAll(/>/g)].map((m) => m.index + 1);
-    // After the last tag only the root element may follow, so stay inside it.
-    const at = ends.length > 2 ? r.pick(ends.slice(1, -1)) : 0;
-    return splice(xml, at, 0, r.pick(WELL_FORMED));
-  },
-  duplicateElement: (xml, r) => {
-    const elements = [...xml.matchAll(/<(app|[a-z-]+-name)\b[^>]*>[^<]*<\/\1>/g)];
-    if (!elements.length) return xml;
-    const el = r.pick(elements);
-    return splice(xml, el.index, 0, el[0].repeat(r.int(1, 50)));
-  },
-  hugeAttribute: (xml, r) => {
-    const tags = [...xml.matchAll(/<[a-z][a-z-]*\b[^<>?]*?(\/?)>/g)];
-    if (!tags.length) return xml;
-    const tag = r.pick(tags);
-    const name = r.pick(['version', 'type', 'x', 'data-a']);
-    const value = r.text(r.int(1000, 20000), 'abc 0123456789.-_') + r.pick(['', '&amp;', '&#65;']);
-    const at = tag.index + tag[0].length - 1 - tag[1].length;
-    return splice(xml, at, 0, ` ${name}="${value}"`);
-  },
-  escapedText: (xml, r) => {
-    const texts = [...xml.matchAll(/>([^<]+)</g)];
-    if (!texts.length) return xml;
-    const text = r.pick(texts);
-    const value = r.pick(['&amp;', '&#65;', '&#x10FFFF;', '&quot;', ' ']).repeat(r.int(1, 5));
-    return splice(xml, text.index + 1, 0, value + r.text(r.int(0, 2000), 'xyz \t'));
-  },
-  doctype: (xml, r) => {
-    const at = xml.indexOf('?>');
-    const withDoctype = splice(xml, at < 0 ? 0 : at + 2, 0, r.pick(DOCTYPES));
-    const text = withDoctype.search(/>[^<\s]/);
-    return text < 0 ? withDoctype : splice(withDoctype, text + 1, 0, r.pick(ENTITY_USES));
-  },
-};
-
-/** Mutations that mostly break the document. */
-const BREAKING: Record<string, Mutation> = {
-  truncate: (xml, r) => xml.slice(0, r.int(0, xml.length)),
-  deleteTag: (xml, r) => {
-    const tag = randomTag(xml, r);
-    return tag ? splice(xml, tag.index, tag[0].length, '') : xml;
-  },
-  duplicateTag: (xml, r) => {
-    const tag = randomTag(xml, r);
-    return tag ? splice(xml, tag.index, 0, tag[0].repeat(r.int(1, 3))) : xml;
-  },
-  duplicateSpan: (xml, r) => {
-    const from = r.int(0, xml.length);
-    const to = r.int(from, Math.min(xml.length, from + 400));
-    return splice(xml, to, 0, xml.slice(from, to));
-  },
-  oddText: (xml, r) => splice(xml, r.int(0, xml.length), 0, r.pick(ODD_TEXTS)),
-  binary: (xml, r) => {
-    let out = xml;
-    for (let i = r.int(1, 8); i > 0; i--) {
-      out = splice(out, r.int(0, out.length), r.int(0, 1), String.fromCharCode(r.int(0, 0xffff)));
+function apply(xml: string, m: Mutation): string {
+  switch (m.kind) {
+    case 'insertBetween': {
+      const ends = [...xml.matchAll(/>/g)].map((match) => match.index + 1);
+      // After the last tag only the root element may follow, so stay inside it.
+      const at = ends.length > 2 ? nth(ends.slice(1, -1), m.at)! : 0;
+      return splice(xml, at, 0, m.piece);
     }
-    return out;
-  },
-  hugeText: (xml, r) =>
-    splice(xml, r.int(0, xml.length), 0, r.text(r.int(1000, 50000), 'ab <>&;\n\t')),
-  swapBytes: (xml, r) => {
-    const a = r.int(0, xml.length);
-    const b = r.int(0, xml.length);
-    return splice(splice(xml, a, 1, xml[b] ?? ''), b, 1, xml[a] ?? '');
-  },
-  encodingClaim: (xml, r) =>
-    xml.replace('UTF-8', r.pick(['UTF-16', 'ISO-8859-1', 'EBCDIC', 'nonsense', ''])),
-  randomText: (_xml, r) => r.text(r.int(0, 300)),
-};
-
-const KEEPING_NAMES = Object.keys(KEEPING);
-const BREAKING_NAMES = Object.keys(BREAKING);
-
-/**
- * A real-shaped answer with one to four random mutations applied. Half of the answers get
- * only mutations that keep them well-formed, so the parsers have data to read.
- */
-export function mutatedAnswer(random: Random): string {
-  const keepOnly = random.chance(0.5);
-  let xml = random.pick(SEED_ANSWERS);
-  for (let n = random.int(1, 4); n > 0; n--) {
-    const breaking = !keepOnly && random.chance(0.6);
-    xml = breaking
-      ? BREAKING[random.pick(BREAKING_NAMES)](xml, random)
-      : KEEPING[random.pick(KEEPING_NAMES)](xml, random);
+    case 'duplicateElement': {
+      const el = nth([...xml.matchAll(/<(app|[a-z-]+-name)\b[^>]*>[^<]*<\/\1>/g)], m.which);
+      return el ? splice(xml, el.index, 0, el[0].repeat(m.times)) : xml;
+    }
+    case 'hugeAttribute': {
+      const tag = nth([...xml.matchAll(/<[a-z][a-z-]*\b[^<>?]*?(\/?)>/g)], m.which);
+      if (!tag) return xml;
+      const at = tag.index + tag[0].length - 1 - tag[1].length;
+      return splice(xml, at, 0, ` ${m.name}="${m.value}"`);
+    }
+    case 'escapedText': {
+      const text = nth([...xml.matchAll(/>([^<]+)</g)], m.which);
+      return text ? splice(xml, text.index + 1, 0, m.text) : xml;
+    }
+    case 'doctype': {
+      const at = xml.indexOf('?>');
+      const withDoctype = splice(xml, at < 0 ? 0 : at + 2, 0, m.doctype);
+      const text = withDoctype.search(/>[^<\s]/);
+      return text < 0 ? withDoctype : splice(withDoctype, text + 1, 0, m.use);
+    }
+    case 'truncate':
+      return xml.slice(0, m.at % (xml.length + 1));
+    case 'deleteTag': {
+      const tag = nth([...xml.matchAll(TAG)], m.which);
+      return tag ? splice(xml, tag.index, tag[0].length, '') : xml;
+    }
+    case 'duplicateTag': {
+      const tag = nth([...xml.matchAll(TAG)], m.which);
+      return tag ? splice(xml, tag.index, 0, tag[0].repeat(m.times)) : xml;
+    }
+    case 'duplicateSpan': {
+      const from = m.from % (xml.length + 1);
+      const to = Math.min(xml.length, from + m.length);
+      return splice(xml, to, 0, xml.slice(from, to));
+    }
+    case 'oddText':
+      return splice(xml, m.at % (xml.length + 1), 0, m.text);
+    case 'binary':
+      return m.edits.reduce(
+        (out, edit) => splice(out, edit.at % (out.length + 1), edit.remove, edit.unit),
+        xml,
+      );
+    case 'hugeText':
+      return splice(xml, m.at % (xml.length + 1), 0, m.text);
+    case 'swapBytes': {
+      const a = m.a % (xml.length + 1);
+      const b = m.b % (xml.length + 1);
+      return splice(splice(xml, a, 1, xml[b] ?? ''), b, 1, xml[a] ?? '');
+    }
+    case 'encodingClaim':
+      return xml.replace('UTF-8', m.claim);
+    case 'randomText':
+      return m.text;
   }
-  return xml;
+}
+
+/** The text of a mutated answer. */
+export function mutatedAnswer({ seed, mutations }: MutatedAnswer): string {
+  return mutations.reduce(apply, SEED_ANSWERS[seed]);
 }
 
 function isText(value: unknown): value is string {

@@ -8,6 +8,7 @@ import { DEVICE_INFO } from '../../testing/device-info';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { TvService } from '../../tv/tv-service';
+import { PLAYER_ADDRESS_HINT } from './player-address';
 import { PAIRING_WARNING, RokuCard, type RokuPrefill } from './roku-card';
 
 const LOUNGE = rokuEntry('a', '10.0.0.11', {
@@ -199,6 +200,30 @@ describe('RokuCard', () => {
       ['saved', { id: 'new', tvStatus: 'pairing-required' }],
     ]);
   });
+
+  it.each(['192.168.1.2O', '192,168,1,20', 'http://192.168.1.20'])(
+    'tells under the field what a player IP looks like for %j, and sends nothing',
+    async (typo) => {
+      const { fixture, fake } = render({ prefill: { ip: typo } });
+      const save = vi.spyOn(TestBed.inject(RokuConfigService), 'save');
+      click(fixture, 'Save');
+      await settle(fixture);
+      const ip = field(fixture, 'Roku IP');
+      const described = ip.getAttribute('aria-describedby')?.split(' ')[0];
+      expect(el(fixture).querySelector(`#${described}`)?.textContent?.trim()).toBe(
+        PLAYER_ADDRESS_HINT,
+      );
+      expect(ip.getAttribute('aria-invalid')).toBe('true');
+      expect(save).not.toHaveBeenCalled();
+      expect(fake.sent()).toEqual([]);
+
+      type(fixture, 'Roku IP', ' 10.0.0.5 ');
+      click(fixture, 'Save');
+      await settle(fixture);
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(el(fixture).textContent).not.toContain(PLAYER_ADDRESS_HINT);
+    },
+  );
 
   it('edits the stored player on the next save after its TV failed', async () => {
     const { fixture, fake, roku, events } = render({ prefill: { name: 'Den', ip: '10.0.0.5' } });

@@ -20,6 +20,7 @@ import type { DiscoveredTv, RokuDraft, RokuEntry, SaveResult } from '../../core/
 import { RokuConfigService } from '../../devices/roku-config-service';
 import { SetupError } from '../../devices/setup-error';
 import { TvService } from '../../tv/tv-service';
+import { PLAYER_ADDRESS_HINT, isPlayerAddress } from './player-address';
 
 /** Name and IP a new-player card starts with, e.g. from a discovered player. */
 export interface RokuPrefill {
@@ -90,6 +91,8 @@ export class RokuCard {
   protected readonly error = signal<SetupError | null>(null);
   protected readonly warning = signal<string | null>(null);
   protected readonly draft = signal<RokuDraft>(emptyDraft());
+  /** What is wrong with the typed player IP, found before anything is sent. */
+  protected readonly ipError = signal<string | null>(null);
 
   /** The TV row: the kind of TV, then its IP apart, so that outside text stays isolated. */
   protected readonly tvLabel = computed(() => {
@@ -107,6 +110,7 @@ export class RokuCard {
       title: `${base}-title`,
       ip: `${base}-ip`,
       ipHint: `${base}-ip-hint`,
+      ipError: `${base}-ip-error`,
       tvType: `${base}-tv-type`,
       tvIp: `${base}-tv-ip`,
       error: `${base}-error`,
@@ -158,6 +162,7 @@ export class RokuCard {
     this.editing.set(true);
     this.confirmingDelete.set(false);
     this.error.set(null);
+    this.ipError.set(null);
     this.warning.set(null);
     this.raise(() => this.editingChange.emit(true));
   }
@@ -167,6 +172,7 @@ export class RokuCard {
     this.resetDraft();
     this.editing.set(false);
     this.error.set(null);
+    this.ipError.set(null);
     this.discovered.set(null);
     this.discovering.set(false);
     this.raise(() => this.editingChange.emit(false));
@@ -204,6 +210,15 @@ export class RokuCard {
 
   async submit(): Promise<void> {
     if (this.saving()) return;
+    // An IP that cannot be a player's is told under its field; nothing goes to the board.
+    const ip = this.draft().ip.trim();
+    if (ip && !isPlayerAddress(ip)) {
+      this.ipError.set(PLAYER_ADDRESS_HINT);
+      this.error.set(null);
+      this.host.nativeElement.querySelector<HTMLElement>('#' + this.ids.ip)?.focus();
+      return;
+    }
+    this.ipError.set(null);
     // Fields and Save are disabled while it runs, which takes the focus from them.
     const focusedAtStart = this.focusedInside();
     this.saving.set(true);

@@ -2,13 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  computed,
   inject,
   input,
   output,
   signal,
   viewChild,
 } from '@angular/core';
-import type { DiscoveredRoku, RokuError } from '../../core/types';
+import type { DiscoveredRoku, RokuEntry, RokuError } from '../../core/types';
 import { ProxyService } from '../../proxy/proxy-service';
 import { refocusIfLost } from './refocus';
 
@@ -42,13 +43,21 @@ export class DiscoverySection {
 
   /** A retry of the unreachable player runs; the manual hint waits for it. */
   readonly retrying = input(false);
+  /** The saved players: one found again is marked, and a tap shows its card. */
+  readonly saved = input<readonly RokuEntry[]>([]);
 
+  /** A player found that is not saved yet, for the new card. */
   readonly pick = output<DiscoveredRoku>();
+  /** The id of the saved player a tapped result is. */
+  readonly showSaved = output<string>();
   /** The screen's error block: cleared when a search starts, set when one fails. */
   readonly failure = output<RokuError | null>();
 
   protected readonly discovering = signal(false);
   protected readonly discoveredDevices = signal<DiscoveredRoku[]>([]);
+  /** A search has answered since the screen opened, so an empty list means none found. */
+  protected readonly searched = signal(false);
+  protected readonly savedIds = computed(() => new Map(this.saved().map((r) => [r.ip, r.id])));
 
   private readonly discoverButton = viewChild<ElementRef<HTMLButtonElement>>('discoverButton');
   private readonly refocus = refocusIfLost();
@@ -60,10 +69,12 @@ export class DiscoverySection {
     this.proxy.discover().subscribe({
       next: (devices) => {
         this.discoveredDevices.set(usablePlayers(devices));
+        this.searched.set(true);
         this.discovering.set(false);
         this.refocusDiscover();
       },
       error: () => {
+        this.searched.set(false);
         this.discovering.set(false);
         this.failure.emit(DISCOVERY_FAILED);
         this.refocusDiscover();

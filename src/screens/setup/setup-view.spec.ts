@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { BOARD_DOWN_MESSAGE } from '../../devices/player-reach';
 import { GuardFallback, type UnreachableState } from '../../devices/unreachable-handoff';
 import { IS_NATIVE_PLATFORM } from '../../core/native-shell';
 import { PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
@@ -126,17 +127,19 @@ describe('SetupView', () => {
       expect(s.button('Add Roku').disabled).toBe(false);
     });
 
-    it('keeps the first new card until its save ends, though the player is stored before', async () => {
+    it('keeps the first new card until its save ends, though the player is stored before; a cancelled one goes', async () => {
       const s = await open();
       await show(s);
       expect(s.cards()).toHaveLength(1);
       expect(s.buttons()).not.toContain('Add Roku');
       expect(s.buttons()).not.toContain('Close');
+      // Cancelled, the card without a player goes rather than stay with nothing to use.
       await s.click('Cancel');
-      expect(s.cards()).toHaveLength(1);
-      expect(s.buttons()).not.toContain('Add Roku');
+      expect(s.cards()).toHaveLength(0);
+      expect(s.buttons()).toContain('Add Roku');
 
-      await s.click('Edit');
+      await s.click('Add Roku');
+      expect(s.cards()).toHaveLength(1);
       s.fake.on('GET', '/tv/volume', { status: 500 });
       await s.fill('Roku IP', '10.0.0.5');
       await s.fill('TV type', 'panasonic');
@@ -263,6 +266,66 @@ describe('SetupView', () => {
     s.fake.on('GET', '/discover', { status: 500 });
     await s.click('Discover Roku Devices');
     expect(s.text()).toContain('Discovery failed.');
+  });
+
+  it('marks found players that are saved, and says so when none is found', async () => {
+    const s = await open({ rokus: [A] });
+    s.fake.on('GET', '/discover', {
+      body: [
+        { ip: A.ip, name: 'Lounge', model: 'Roku Ultra' },
+        { ip: '10.0.0.30', name: 'Den', model: 'Roku Express' },
+      ],
+    });
+    await show(s);
+    await s.click('Discover Roku Devices');
+    const found = Array.from(s.screen().querySelectorAll('.found-device'));
+    expect(found.map((b) => b.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'LoungeSavedRoku Ultra — 10.0.0.11',
+      'DenRoku Express — 10.0.0.30',
+    ]);
+    // A saved one leads to its card, not to a new card for the same IP.
+    (found[0] as HTMLButtonElement).click();
+    await s.settle();
+    expect(s.cards()).toHaveLength(1);
+    expect(document.activeElement).toBe(s.button('Use', s.cards()[0]));
+
+    s.fake.on('GET', '/discover', { body: [] });
+    expect(s.text()).not.toContain('No Roku found');
+    await s.click('Discover Roku Devices');
+    expect(s.text()).toContain('No Roku found Check that your Roku is switched on');
+    expect(s.text()).toContain('Or add a Roku manually below');
+  });
+
+  describe('a board that does not answer', () => {
+    it('says so, at which address, with the way to the address and a second check', async () => {
+      const s = await open();
+      s.fake.on('GET', '/status', { status: 500 });
+      await show(s);
+      expect(s.text()).toContain('The proxy board at http://board does not answer.');
+      expect(s.buttons()).not.toContain('Discover Roku Devices');
+
+      await s.click('Open Proxy Settings');
+      expect(document.activeElement?.id).toBe('proxy-url');
+
+      s.fake.on('GET', '/status', { body: { state: 'idle' } });
+      await s.click('Check Again');
+      expect(s.text()).not.toContain('does not answer');
+      expect(s.buttons()).toContain('Discover Roku Devices');
+    });
+
+    it('is named, not the player, when the start-up check and a retry fail', async () => {
+      const s = await open({ rokus: [A] });
+      s.fake.on('GET', '/status', { status: 500 });
+      s.fake.on('GET', '/roku/query/device-info', { status: 500 });
+      await show(s, { unreachable: LOST });
+      const banner = s.screen().querySelector('.unreachable-banner')!;
+      expect(banner.textContent).toContain(BOARD_DOWN_MESSAGE);
+      await s.click('Retry', banner as Element);
+      expect(s.screen().querySelector('.error-block:not(.unreachable-banner)')?.textContent).toBe(
+        BOARD_DOWN_MESSAGE,
+      );
+      expect(s.text()).not.toContain('Check the IP address');
+    });
   });
 
   it.each([

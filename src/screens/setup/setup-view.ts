@@ -12,12 +12,15 @@ import {
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import type { DiscoveredRoku, RokuError, SaveResult } from '../../core/types';
+import { PAGE_URL } from '../../core/platform-tokens';
+import { BOARD_DOWN_MESSAGE, PlayerReach, isBoardDown } from '../../devices/player-reach';
 import { ProxyService } from '../../proxy/proxy-service';
 import { RokuService } from '../../roku/roku-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
 import { PAIRING_WARNING, RokuCard, type RokuPrefill } from '../roku-card/roku-card';
 import { androidOffer } from './android-offer';
+import { BoardDownNotice } from './board-down-notice';
 import { DiscoverySection } from './discovery-section';
 import { ProxySettingsPanel } from './proxy-settings-panel';
 import { RebootTimingPanel } from './reboot-timing-panel';
@@ -34,6 +37,7 @@ import { UnreachableIntake } from './unreachable-intake';
 @Component({
   selector: 'app-setup',
   imports: [
+    BoardDownNotice,
     DiscoverySection,
     ProxySettingsPanel,
     RebootTimingPanel,
@@ -52,6 +56,8 @@ export class SetupView {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly intake = inject(UnreachableIntake);
+  private readonly reach = inject(PlayerReach);
+  private readonly page = inject(PAGE_URL);
   private readonly refocus = refocusIfLost();
 
   protected readonly android = androidOffer();
@@ -61,23 +67,46 @@ export class SetupView {
   protected readonly prefill = signal<RokuPrefill | null>(null);
   protected readonly loading = signal(false);
   protected readonly error = signal<RokuError | null>(null);
-  protected readonly proxyAvailable = signal(false);
+  /** What the last availability check said; unknown until it answers. */
+  protected readonly board = signal<'unknown' | 'up' | 'down'>('unknown');
+  protected readonly proxyAvailable = computed(() => this.board() === 'up');
+  protected readonly checkingBoard = signal(false);
+  /** Where that check went: the stored address, or the page's own origin. */
+  protected readonly boardAddress = signal('');
+  /**
+   * The player the start-up check could not reach sits behind a board that does not answer
+   * either: the screen's own check of the board tells, so the banner names the board.
+   */
+  protected readonly lostToBoard = computed(
+    () => this.unreachable() !== null && this.board() === 'down',
+  );
+  protected readonly boardDownMessage = BOARD_DOWN_MESSAGE;
   /** The pairing warning of a player the new card added, for that player's own card. */
   protected readonly addedNotice = signal<{ id: string; text: string } | null>(null);
 
   /** A new card that started editing on an empty list, until it reports saved or cancelled. */
   private readonly firstCardPending = signal(false);
+  /**
+   * The new card of an empty list was cancelled: it goes, and "Add Roku" brings it back. A
+   * card without a player has nothing to show outside editing.
+   */
+  private readonly firstCardDismissed = signal(false);
 
   protected readonly rokus = computed(() => this.roku.rokus);
   protected readonly activeId = computed(() => this.roku.activeRoku?.id ?? null);
   protected readonly newCardOpen = computed(
-    () => this.adding() || this.rokus().length === 0 || this.firstCardPending(),
+    () =>
+      this.adding() ||
+      (this.rokus().length === 0 && !this.firstCardDismissed()) ||
+      this.firstCardPending(),
   );
   protected readonly anyEditing = computed(() => this.newCardOpen() || this.editingId() !== null);
 
   private readonly newCard = viewChild('newCard', { read: ElementRef<HTMLElement> });
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
+  private readonly addButton = viewChild<ElementRef<HTMLButtonElement>>('addButton');
+  private readonly proxySettings = viewChild.required(ProxySettingsPanel);
   private availability: Subscription | null = null;
 
   constructor() {
@@ -109,18 +138,23 @@ export class SetupView {
   protected startAdd(): void {
     this.prefill.set(null);
     this.adding.set(true);
+    this.firstCardDismissed.set(false);
   }
 
   protected cancelAdd(): void {
     this.adding.set(false);
     this.prefill.set(null);
     this.firstCardPending.set(false);
+    if (this.rokus().length === 0) this.firstCardDismissed.set(true);
+    // The card and its Cancel button are gone; the way back to it takes the focus.
+    this.refocus(() => this.addButton());
   }
 
   protected onSaved(result: SaveResult): void {
     this.adding.set(false);
     this.prefill.set(null);
     this.firstCardPending.set(false);
+    this.firstCardDismissed.set(false);
     this.intake.clearIf(result.id);
   }
 
@@ -141,6 +175,7 @@ export class SetupView {
   protected selectDevice(device: DiscoveredRoku): void {
     this.prefill.set({ ip: device.ip, name: device.name });
     this.adding.set(true);
+    this.firstCardDismissed.set(false);
     // The card may sit below the fold; bring it, filled in, to the user's eyes.
     afterNextRender(() => this.newCard()?.nativeElement.scrollIntoView?.({ block: 'nearest' }), {
       injector: this.injector,
@@ -167,7 +202,7 @@ export class SetupView {
     if (!unreachable) return;
     this.loading.set(true);
     this.error.set(null);
-    this.roku.connect(unreachable.ip).subscribe({
+    this.reach.connect(unreachable.ip).subscribe({
       next: () => {
         this.loading.set(false);
         this.intake.clear();
@@ -176,6 +211,7 @@ export class SetupView {
       error: (error: RokuError) => {
         this.loading.set(false);
         this.error.set(error);
+        if (isBoardDown(error)) this.board.set('down');
         this.refocus(() => this.retryButton());
       },
     });
@@ -187,16 +223,42 @@ export class SetupView {
 
   /** A new address: the discovery section goes at once and comes back once it answers. */
   protected recheckProxy(): void {
-    this.proxyAvailable.set(false);
+    this.board.set('unknown');
     this.checkProxy();
   }
 
+  protected openProxySettings(): void {
+    this.proxySettings().reveal();
+  }
+
+  /** A found player that is saved already: its card, not a second one for the same IP. */
+  protected showSavedCard(id: string): void {
+    afterNextRender(
+      () => {
+        const card = this.cardOf(id);
+        card?.scrollIntoView?.({ block: 'nearest' });
+        card?.querySelector<HTMLButtonElement>('button')?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
   /** Only the check of the address stored last may set the answer. */
-  private checkProxy(): void {
+  protected checkProxy(): void {
     this.availability?.unsubscribe();
-    this.availability = this.proxy
-      .isAvailable()
-      .subscribe((available) => this.proxyAvailable.set(available));
+    this.boardAddress.set(this.proxy.getProxyUrl() || this.page?.origin || '');
+    this.checkingBoard.set(true);
+    this.availability = this.proxy.isAvailable().subscribe((available) => {
+      this.board.set(available ? 'up' : 'down');
+      this.checkingBoard.set(false);
+    });
+  }
+
+  private cardOf(id: string): HTMLElement | undefined {
+    const list = this.list()?.nativeElement;
+    return Array.from(list?.querySelectorAll<HTMLElement>('app-roku-card') ?? []).find(
+      (el) => el.getAttribute('data-roku-id') === id,
+    );
   }
 
   /** The new card and its Save button are gone: keyboard focus goes on with the player it added. */
@@ -206,10 +268,7 @@ export class SetupView {
         const list = this.list()?.nativeElement;
         const focused = list?.ownerDocument.activeElement;
         if (focused && focused !== list.ownerDocument.body) return;
-        const card = Array.from(list?.querySelectorAll('app-roku-card') ?? []).find(
-          (el) => el.getAttribute('data-roku-id') === id,
-        );
-        card?.querySelector<HTMLButtonElement>('button')?.focus();
+        this.cardOf(id)?.querySelector<HTMLButtonElement>('button')?.focus();
       },
       { injector: this.injector },
     );
