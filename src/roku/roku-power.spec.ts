@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { driveQueue } from '../testing/drive-queue';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
-import { tvPowerKeys } from './roku-power';
+import { RokuTvPower, tvPowerKeys } from './roku-power';
 import { DEVICE_INFO_STICK, DEVICE_INFO_TV } from './testing/roku-fixtures';
 import { API, setupRoku } from './testing/roku-test-setup';
 
@@ -36,8 +36,8 @@ describe('Power of a player that is a TV', () => {
       ${{ body: noMode }}         | ${['Power']}
       ${{ status: 500 }}          | ${['Power']}
     `('reads the power mode first, then sends $keys', async ({ answer, keys }) => {
-      const { roku, http } = setupRoku({ stored: storedRokus([TV]) });
-      roku.powerTv();
+      const { http } = setupRoku({ stored: storedRokus([TV]) });
+      TestBed.inject(RokuTvPower).toggle();
       const read = http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.21`);
       expect(read.request.method).toBe('GET');
       if (answer.status) read.flush('', { status: answer.status, statusText: 'Error' });
@@ -52,12 +52,12 @@ describe('Power of a player that is a TV', () => {
       const { roku, http } = setupRoku({ stored: storedRokus([TV]) });
       const read = () => http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.21`);
       expect(roku.activeRoku?.deviceInfo).toBeNull();
-      roku.powerTv();
+      TestBed.inject(RokuTvPower).toggle();
       read().flush(DEVICE_INFO_TV);
       expect(roku.activeRoku?.deviceInfo?.isTv).toBe(true);
       expect(JSON.parse(localStorage.getItem('rokus')!)[0].deviceInfo.isTv).toBe(true);
 
-      roku.powerTv();
+      TestBed.inject(RokuTvPower).toggle();
       read().flush(DEVICE_INFO_STICK);
       expect(roku.activeRoku?.deviceInfo?.isTv).toBe(false);
       await driveQueue(http, 300, (r) => r.request.url);

@@ -5,16 +5,7 @@ import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-
 import type { ProxyService } from '../proxy/proxy-service';
 import { rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
-import {
-  type NowPlaying,
-  type PowerMode,
-  parseActiveAppId,
-  parseAppList,
-  parseDeviceInfo,
-  parseMediaPlayer,
-  parsePowerMode,
-  sortByName,
-} from './roku-xml';
+import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
 
 /** Time limit of one query or launch. */
 export const QUERY_TIMEOUT_MS = 3000;
@@ -62,30 +53,6 @@ export class RokuQueries {
       map(parseActiveAppId),
       catchError(() => of(null)),
     );
-  }
-
-  /**
-   * The active player's power as its device info tells it, refreshing what is stored of it
-   * on the way; a failed read tells nothing.
-   */
-  readPowerMode(): Observable<PowerMode> {
-    const active = this.registry.activeRoku;
-    if (!active) return of('unknown');
-    return this.get(ECP_QUERY.deviceInfo, active.ip).pipe(
-      map((xml) => {
-        this.registry.saveConnected(active.ip, parseDeviceInfo(xml), {
-          replaceId: active.id,
-          verifyOnly: true,
-        });
-        return parsePowerMode(xml);
-      }),
-      catchError(() => of<PowerMode>('unknown')),
-    );
-  }
-
-  /** What the active player is playing; null when nothing is. Fails as the request does. */
-  getNowPlaying(): Observable<NowPlaying | null> {
-    return this.get(ECP_QUERY.mediaPlayer).pipe(map(parseMediaPlayer));
   }
 
   /** Empty for an id that cannot be put in a path, so the view shows its stand-in. */

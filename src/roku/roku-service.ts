@@ -7,10 +7,8 @@ import type { RokuApp, RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
 import { CHANNEL_ICONS } from '../proxy/app-http';
 import { ProxyService } from '../proxy/proxy-service';
 import { LONG_DELAY_MS, RokuCommandChannel, SHORT_DELAY_MS } from './roku-command-channel';
-import { tvPowerKeys } from './roku-power';
 import { RokuQueries } from './roku-queries';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
-import type { NowPlaying } from './roku-xml';
 
 export type { ConnectOptions } from './roku-registry';
 
@@ -120,16 +118,6 @@ export class RokuService {
     this.channel.wake();
   }
 
-  /**
-   * Power of a player that is a TV, which turns off as well as on: its power mode is read
-   * first, then the keys that mode calls for are queued.
-   */
-  powerTv(): void {
-    this.queries.readPowerMode().subscribe((mode) => {
-      for (const key of tvPowerKeys(mode)) this.channel.keypress(key);
-    });
-  }
-
   /** Home, a wait, then the menu path to the restart item; the waits let the home screen load. */
   reboot(): void {
     this.channel.reboot();
@@ -170,11 +158,6 @@ export class RokuService {
 
   getAppIconUrl(appId: string): string {
     return this.queries.getAppIconUrl(appId);
-  }
-
-  /** What the active player is playing; null when nothing is. Fails as the request does. */
-  getNowPlaying(): Observable<NowPlaying | null> {
-    return this.queries.getNowPlaying();
   }
 
   /** Starts a channel; this does not wait for the command queue. */

@@ -5,14 +5,9 @@ import {
   MEDIA_PLAYER_CLOSED,
   MEDIA_PLAYER_PLAYING,
 } from './testing/roku-fixtures';
-import {
-  parseActiveAppId,
-  parseAppList,
-  parseDeviceInfo,
-  parseMediaPlayer,
-  parsePowerMode,
-  sortByName,
-} from './roku-xml';
+import { parseMediaPlayer } from './now-playing';
+import { parsePowerMode } from './roku-power';
+import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
 
 function deviceInfo(children: string): string {
   return `<?xml version="1.0" encoding="UTF-8" ?>\n<device-info>\n${children}\n</device-info>`;

@@ -1,13 +1,8 @@
 import fc from 'fast-check';
 import { codeUnits } from '../../testing/property';
-import {
-  parseActiveAppId,
-  parseAppList,
-  parseDeviceInfo,
-  parseMediaPlayer,
-  parsePowerMode,
-  sortByName,
-} from '../roku-xml';
+import { parseMediaPlayer } from '../now-playing';
+import { parsePowerMode } from '../roku-power';
+import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from '../roku-xml';
 
 /** Answers shaped like real players' ones, the seeds that mutations start from. */
 export const SEED_ANSWERS: readonly string[] = [

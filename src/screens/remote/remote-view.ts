@@ -13,6 +13,7 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
+import { RokuTvPower } from '../../roku/roku-power';
 import { RokuService } from '../../roku/roku-service';
 import { TvService } from '../../tv/tv-service';
 import { UpdateButton } from '../../update/update-button';
@@ -21,6 +22,7 @@ import { KeyValueStore } from '../../core/key-value-store';
 import * as settings from '../../core/stored-settings';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
 import { CLICK_AUDIO_CONTEXT, type ClickAudioContext, VIBRATE, playTone } from './click-feedback';
+import { NowPlayingStrip } from './now-playing';
 import { SwipePad } from './swipe-pad';
 
 type VolumeDirection = 'up' | 'down';
@@ -45,7 +47,7 @@ const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contentedit
  */
 @Component({
   selector: 'app-remote',
-  imports: [NgTemplateOutlet, RokuSwitcher, SwipePad, UpdateButton],
+  imports: [NgTemplateOutlet, NowPlayingStrip, RokuSwitcher, SwipePad, UpdateButton],
   templateUrl: './remote-view.html',
   styleUrl: './remote-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,6 +64,7 @@ export class RemoteView {
   private readonly createAudioContext = inject(CLICK_AUDIO_CONTEXT);
   private readonly vibrate = inject(VIBRATE);
   private readonly store = inject(KeyValueStore);
+  private readonly tvPower = inject(RokuTvPower);
 
   protected readonly textInput = signal('');
   protected readonly disconnected = signal(false);
@@ -77,6 +80,10 @@ export class RemoteView {
   protected readonly confirmName = computed(() => this.confirmTarget()?.name ?? '');
   protected readonly ecpEnabled = computed(() => this.roku.ecpEnabled);
   protected readonly tvConfigured = computed(() => this.tv.configured);
+  /** The player is itself a TV, and no other TV is set up for it. */
+  protected readonly rokuTv = computed(
+    () => !this.tv.configured && this.roku.activeRoku?.deviceInfo?.isTv === true,
+  );
   protected readonly canSend = computed(() => this.textInput().trim() !== '');
 
   private readonly noButton = viewChild<ElementRef<HTMLButtonElement>>('noButton');
@@ -103,6 +110,7 @@ export class RemoteView {
   pressPower(): void {
     this.playClick();
     if (this.tv.configured) this.tv.command('power');
+    else if (this.rokuTv()) this.tvPower.toggle();
     else this.roku.wake();
   }
 
@@ -112,9 +120,11 @@ export class RemoteView {
     else this.roku.keypress('VolumeMute');
   }
 
+  /** To the TV when one is set up; a player that is a TV switches its own input. */
   pressHdmi(input: 1 | 2 | 3 | 4): void {
     this.playClick();
-    this.tv.command(`hdmi${input}`);
+    if (this.tv.configured) this.tv.command(`hdmi${input}`);
+    else this.roku.keypress(`InputHDMI${input}`);
   }
 
   /**
