@@ -163,7 +163,17 @@ async function coldFigures(browser, log) {
 
 export async function run({ log }) {
   const { browser, why } = await launchChromium();
-  if (!browser)
+  if (!browser) {
+    return [
+      row('Connections at the board; first screen served by the board', '', '', `not run: ${why}`),
+    ];
+  }
+  try {
+    const peaks = await connectionFigures(browser, await startAppAndBoard(BOARD), log);
+    const most = Math.max(...peaks.values());
+    const served = await connectionFigures(browser, await startBoardSite(BOARD), log);
+    const servedStart = served.get(FIRST_START);
+    const screens = await coldFigures(browser, log);
     return [
       row(
         'Most connections open at once at the board (start, 40 channels, listening, keys)',
@@ -175,30 +185,6 @@ export async function run({ log }) {
       ),
       row(
         `First screen content, cold, served by such a board (4×CPU, 2 Mbit/s, 30 ms; of ${LOADS})`,
-        'the same page, nothing cached',
-        `≤ ${COLD_GOAL_MS / 1000} s`,
-        screens.map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s`).join(', '),
-        screens.every((s) => s.ms <= COLD_GOAL_MS),
-      ),
-    ];
-  try {
-    const peaks = await connectionFigures(browser, await startAppAndBoard(BOARD), log);
-    const most = Math.max(...peaks.values());
-    const served = await connectionFigures(browser, await startBoardSite(BOARD), log);
-    const servedStart = served.get(FIRST_START);
-    const screens = await coldFigures(browser, log);
-    return [
-      row(
-        'Most connections open at the board at once: first start, launcher of 40 channels, listening with key presses',
-        'the board holds 4 (300 ms per player answer)',
-        `≤ ${CONNECTIONS_GOAL}`,
-        `${most} (first start ${peaks.get('first start')}, launcher ${peaks.get(LAUNCHER)}, ` +
-          `listening ${peaks.get(LISTENING)}); ${servedStart} at a first start when the board ` +
-          `also serves the app's files`,
-        most <= CONNECTIONS_GOAL,
-      ),
-      row(
-        `First screen content, cold, served by the board (4 connections, 4× CPU, 2 Mbit/s, 30 ms RTT; median of ${LOADS})`,
         'the same page, nothing cached',
         `≤ ${COLD_GOAL_MS / 1000} s`,
         screens.map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s`).join(', '),

@@ -16,6 +16,7 @@ const BENCHES = [
   'keypress-bench.mjs',
   'listening-bench.mjs',
   'memory-bench.mjs',
+  'launcher-bench.mjs',
 ];
 
 /** `npm run build`: the release build with its version file and precompressed copies. */

@@ -11,15 +11,7 @@
 import { type ConsoleMessage, type Page } from '@playwright/test';
 import { type FakeProxy, type ProxyRule } from '../fake-proxy-client';
 import { appStarted, expect, test } from '../fixtures';
-
-const player = (id: string, name: string, ip: string, tvIp: string | null = null) => ({
-  id,
-  name,
-  ip,
-  ecpEnabled: true,
-  deviceInfo: null,
-  tv: tvIp ? { type: 'panasonic', ip: tvIp } : { type: 'none', ip: null },
-});
+import { player } from '../players';
 
 const PLAYERS = [
   player('living', 'Living Room', '192.168.1.20', '192.168.1.30'),

@@ -1,9 +1,9 @@
-import { type Locator, type Page, type Request } from '@playwright/test';
+import { type Request } from '@playwright/test';
 import { seriousViolations } from '../axe';
-import { appStarted, expect, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { drag, grid, openLauncher, savedOrder, tileNames } from '../launcher-page';
 import { player, savePlayers } from '../players';
 
-const ORDER_KEY = 'roku-app-order';
 const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
   'Pluto TV - Free Movies & Shows',
   'The Roku Channel',
@@ -13,28 +13,6 @@ const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
 const living = player('living', 'Living Room', '192.168.1.20');
 const bedroom = player('bedroom', 'Bedroom TV', '192.168.1.21');
 const kitchen = player('kitchen', 'Kitchen', '192.168.1.22');
-
-async function openLauncher(page: Page) {
-  await page.goto('/apps');
-  await appStarted(page);
-  await expect(page.getByRole('heading', { level: 1, name: 'Apps' })).toBeVisible();
-}
-
-const grid = (page: Page) => page.getByRole('main').getByRole('list');
-const tileNames = (page: Page) => grid(page).locator('.name').allTextContents();
-const savedOrder = (page: Page) => page.evaluate((key) => localStorage.getItem(key), ORDER_KEY);
-
-/** Drags with the mouse in small steps, as the drag code needs several moves to follow. */
-async function drag(page: Page, from: Locator, to: Locator) {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 3);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 3 + 10, { steps: 5 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 3, { steps: 20 });
-  await page.mouse.move(b.x + b.width / 2 + 2, b.y + b.height / 3 + 2, { steps: 5 });
-  await page.mouse.up();
-}
 
 test.describe('launcher', () => {
   test('shows the channels as tiles with the proxy’s icons, and the letter for a failed one', async ({
@@ -163,6 +141,57 @@ test.describe('launcher', () => {
     const hulu = page.getByRole('button', { name: 'Hulu' });
     await expect(hulu).toHaveAttribute('aria-current', 'true');
     await expect(page.locator('.tile.active')).toHaveCount(1);
+  });
+
+  test('a tapped tile shows that it launches, and ignores taps until the launch answers', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, [living]);
+    await openLauncher(page);
+    await fakeProxy.rule({ path: '/roku/launch/*', method: 'POST', delayMs: 1500 });
+    await fakeProxy.clearRequests();
+    const hulu = page.getByRole('button', { name: 'Hulu' });
+    await hulu.tap();
+    await expect(hulu).toHaveAttribute('aria-busy', 'true');
+    await expect(hulu).toContainText('Launching');
+    // Taps land on it as a finger would, whatever it says about itself.
+    const box = (await hulu.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+    await expect(page).toHaveURL(/\/remote$/);
+    const launches = (await fakeProxy.requests()).filter((r) => r.method === 'POST');
+    expect(launches.map((r) => r.path)).toEqual(['/roku/launch/2285']);
+  });
+
+  test('on a 320 px phone the header takes two rows, even with a long player name', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const name = 'Grandma’s Upstairs Living Room Streaming Stick Plus';
+    await savePlayers(page, [player('living', name, '192.168.1.20')]);
+    await openLauncher(page);
+    const controls = page.locator('main header').locator('button:visible, h1');
+    const boxes = await controls.evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom };
+      }),
+    );
+    expect(boxes.length).toBeGreaterThanOrEqual(6);
+    // A row: the controls that overlap the first one left, top to bottom.
+    const rows: { top: number; bottom: number }[] = [];
+    for (const box of boxes.sort((a, b) => a.top - b.top)) {
+      const row = rows.find((r) => box.top < r.bottom && box.bottom > r.top);
+      if (!row) rows.push({ ...box });
+    }
+    expect(rows).toHaveLength(2);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      320,
+    );
+    // The name is cut on the screen, not for a screen reader.
+    await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
   });
 
   test('a player in limited mode shows the hint, and Retry loads again', async ({

@@ -55,7 +55,7 @@ test.describe('setup screen, as a newcomer meets it', () => {
     const again = notice(page).getByRole('button', { name: 'Check Again' });
     await again.click();
     await expect(notice(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeFocused();
   });
 
   test('a silent board at the start-up check is named, also when Retry fails', async ({
@@ -94,6 +94,7 @@ test.describe('setup screen, as a newcomer meets it', () => {
       const [fieldBox, messageBox] = [await ip.boundingBox(), await message.boundingBox()];
       expect(messageBox!.y).toBeGreaterThanOrEqual(fieldBox!.y + fieldBox!.height);
       expect(await fakeProxy.requests()).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   }
 
@@ -109,6 +110,7 @@ test.describe('setup screen, as a newcomer meets it', () => {
     const results = page.locator('.discovery-results');
     await expect(results).toContainText('No Roku found');
     await expect(results).toContainText('same Wi-Fi as the proxy board');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('discovery marks a player that is saved, and a tap on it shows its card', async ({
@@ -120,6 +122,7 @@ test.describe('setup screen, as a newcomer meets it', () => {
     const found = page.locator('.found-device');
     await expect(found).toHaveCount(4);
     await expect(found.locator('.saved-mark')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
     const saved = page.getByRole('button', { name: /^Living Room\s*Saved/ });
     await expect(saved).toBeVisible();
     await saved.tap();

@@ -52,6 +52,12 @@ async function tapToBoard(page: Page, fakeProxy: FakeProxy, path: string) {
   return at! + startedAt - tap;
 }
 
+/** Scrolls the launcher to its last tile, which the grid draws only once it comes near. */
+async function scrollToEnd(page: Page) {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(page.getByRole('button', { name: 'Channel 40' })).toBeInViewport();
+}
+
 const iconRequests = async (fakeProxy: FakeProxy) =>
   (await fakeProxy.requests()).filter((r) => r.path.startsWith('/roku/query/icon/')).length;
 
@@ -73,7 +79,7 @@ test.describe('a board with few connections and slow players', () => {
     expect(seen).toBeLessThan(40);
 
     // Scrolled to the end, the rest load; a tap meanwhile reaches the board at once.
-    await page.getByRole('button', { name: 'Channel 40' }).scrollIntoViewIfNeeded();
+    await scrollToEnd(page);
     await expect.poll(async () => (await fakeProxy.boardState()).busy).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Channel 36' }).click();
     expect(await tapToBoard(page, fakeProxy, '/roku/launch/1035')).toBeLessThan(TAP_TO_BOARD_MS);
@@ -133,7 +139,7 @@ test.describe('a board with few connections and slow players', () => {
     await page.getByRole('button', { name: 'Remote' }).click();
     await page.getByRole('button', { name: 'Apps' }).click();
     await expect(page.getByRole('button', { name: 'Channel 01' })).toBeVisible();
-    await page.getByRole('button', { name: 'Channel 40' }).scrollIntoViewIfNeeded();
+    await scrollToEnd(page);
     await expect.poll(async () => (await fakeProxy.boardState()).busy).toBeGreaterThan(0);
 
     // About a second of sound scheduled while the icons come in, none of it late.

@@ -6,15 +6,7 @@
 import { type BrowserContext, type Page } from '@playwright/test';
 import { type FakeProxy } from '../fake-proxy-client';
 import { appStarted, expect, test } from '../fixtures';
-
-const player = (id: string, name: string, ip: string) => ({
-  id,
-  name,
-  ip,
-  ecpEnabled: true,
-  deviceInfo: null,
-  tv: { type: 'none', ip: null },
-});
+import { player } from '../players';
 
 const PLAYERS = [
   player('living', 'Living Room', '192.168.1.20'),

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { type FakeProxy, type ProxyRequest } from '../fake-proxy-client';
-import { appStarted, expect, test, workerControls } from '../fixtures';
+import { test } from '../fake-firmware-host';
+import { appStarted, expect, workerControls } from '../fixtures';
 import { player, savePlayers } from '../players';
 
 /*
@@ -104,5 +105,42 @@ test.describe('the offline cache leaves board requests alone', () => {
     await reachesBoard(fakeProxy, info, before);
     expect((await verified).ok()).toBe(true);
     await expect(page).toHaveURL(/\/remote$/);
+  });
+
+  test('no answer from the board or the firmware host ever comes through the worker', async ({
+    page,
+    fakeProxy,
+    firmware,
+    baseURL,
+  }) => {
+    await fakeProxy.setStatus('streaming');
+    await savePlayers(page, [LIVING]);
+    await openUnderWorker(page, '/apps');
+    const seen: { url: URL; fromWorker: boolean }[] = [];
+    page.on('response', (r) =>
+      seen.push({ url: new URL(r.url()), fromWorker: r.fromServiceWorker() }),
+    );
+
+    // A start under the worker: channels and icons, listening with its stream, the versions.
+    await page.reload();
+    await appStarted(page);
+    const icon = page.getByRole('img', { name: 'YouTube' });
+    await expect
+      .poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Remote' }).click();
+    await page.getByRole('button', { name: 'Private Listening' }).click();
+    await expect.poll(() => seen.some((s) => s.url.pathname === '/api/audio')).toBe(true);
+    await page.getByRole('button', { name: 'ESP32 Image Versions' }).click();
+    await expect.poll(() => firmware.paths().length).toBeGreaterThan(0);
+    await expect
+      .poll(() => seen.some((s) => s.url.origin === new URL(firmware.url).origin))
+      .toBe(true);
+
+    const app = new URL(baseURL!).origin;
+    const outside = seen.filter((s) => s.url.origin !== app || s.url.pathname.startsWith('/api/'));
+    expect(outside.filter((s) => s.fromWorker).map((s) => s.url.href)).toEqual([]);
+    // The worker was in the way all along: the app's own files came from it.
+    expect(seen.filter((s) => s.fromWorker && s.url.origin === app).length).toBeGreaterThan(2);
   });
 });

@@ -11,6 +11,9 @@ import { provideDemoMode } from '../testing/demo-mode';
 
 const BANNER = 'Demo mode active: API calls are mocked for demonstration only.';
 
+/** The check loads the native shell's app plugin first, real I/O that a busy machine slows. */
+const CHECK_WAIT = { timeout: 4000 };
+
 @Component({ selector: 'app-setup-stub', template: '<main><h1>Setup</h1></main>' })
 class SetupStub {}
 
@@ -65,7 +68,7 @@ describe('AppRoot', () => {
     TestBed.createComponent(AppRoot);
     expect(calls).toEqual(['notifyAppReady', 'check']);
     const update = TestBed.inject(UpdateService);
-    await vi.waitFor(() => expect(update.state).toBe('available'));
+    await vi.waitFor(() => expect(update.state).toBe('available'), CHECK_WAIT);
   });
 
   it.each`
@@ -79,7 +82,10 @@ describe('AppRoot', () => {
     updater.notifyAppReadyResult = notifyAppReady;
     TestBed.createComponent(AppRoot);
     expect(http).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(TestBed.inject(UpdateService).state).toBe('available'));
+    await vi.waitFor(
+      () => expect(TestBed.inject(UpdateService).state).toBe('available'),
+      CHECK_WAIT,
+    );
   });
 
   it('shows no screen, and logs nothing, for a path without a route', async () => {

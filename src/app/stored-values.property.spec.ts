@@ -1,6 +1,6 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { type StoredSetting, readSetting } from '../core/stored-setting';
+import { type StoredSetting, readSetting } from '../core/setting-rules';
 import * as STORED_SETTINGS from '../core/stored-settings';
 import type { RokuEntry } from '../core/types';
 import { AudioPlayerService } from '../listening/audio-player-service';

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { type StoredSetting, readSetting } from './stored-setting';
+import { type StoredSetting, readSetting } from './setting-rules';
 
 /**
  * The app's persistent settings over `localStorage`. Private browsing, a full quota or

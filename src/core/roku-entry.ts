@@ -1,3 +1,4 @@
+import { parseJson } from './json';
 import type { RokuDeviceInfo, RokuEntry, TvConfig, TvType } from './types';
 
 export const DEFAULT_ROKU_NAME = 'Roku';
@@ -63,17 +64,7 @@ export function parseStoredRokus(text: string): RokuEntry[] {
 
 /** The stored list with bad elements dropped; null when the text is not a JSON array. */
 export function readStoredList(text: string): RokuEntry[] | null {
-  const parsed = parseJsonOrNull(text);
+  const parsed = parseJson(text);
   if (!Array.isArray(parsed)) return null;
   return parsed.map(toRokuEntry).filter((e): e is RokuEntry => e !== null);
-}
-
-/** JSON text that may be absent or broken; null when it cannot be read. */
-export function parseJsonOrNull(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }

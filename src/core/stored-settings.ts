@@ -1,10 +1,11 @@
 /**
  * The app's stored settings: every key it stores, each once, with the rule its text is read
- * by and what stands in when nothing usable is stored. Each row is its own export, so a
- * screen's setting is built into that screen's code, not into the start.
+ * by and what stands in when nothing usable is stored (`readSetting`). Each row is its own
+ * export; the stored-values property test walks them all.
  */
-import { parseJsonOrNull, parseStoredRokus, toDeviceInfo } from './roku-entry';
-import { type StoredSetting, normalizeDelayMs, trimProxyUrl } from './stored-setting';
+import { parseJson } from './json';
+import { parseStoredRokus, toDeviceInfo } from './roku-entry';
+import { type StoredSetting, normalizeDelayMs, trimProxyUrl } from './setting-rules';
 import type { RokuDeviceInfo, RokuEntry } from './types';
 
 function text(key: string): StoredSetting<string | null> {
@@ -39,7 +40,7 @@ export const legacyRokuIp: StoredSetting<string | null> = {
 };
 export const legacyDeviceInfo: StoredSetting<RokuDeviceInfo | null> = {
   key: 'roku-device-info',
-  parse: (json) => toDeviceInfo(parseJsonOrNull(json)) ?? undefined,
+  parse: (json) => toDeviceInfo(parseJson(json)) ?? undefined,
   fallback: null,
 };
 export const legacyEcpEnabled: StoredSetting<boolean> = {
@@ -83,7 +84,7 @@ export const maxLatency: StoredSetting<number> = {
 export const appOrder: StoredSetting<string[] | null> = {
   key: 'roku-app-order',
   parse: (json) => {
-    const ids = parseJsonOrNull(json);
+    const ids = parseJson(json);
     return Array.isArray(ids)
       ? ids.filter((id): id is string => typeof id === 'string')
       : undefined;

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -14,18 +13,11 @@ import { TvService } from '../tv/tv-service';
 import { BOARD_DOWN_MESSAGE } from './player-reach';
 import { RokuConfigService } from './roku-config-service';
 import { RokuService } from '../roku/roku-service';
+import { DEVICE_INFO } from '../testing/device-info';
 import { SetupError } from './setup-error';
+import { provideAppHttp } from '../proxy/app-http';
 
 const API = TEST_API;
-
-const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
-<device-info>
-\t<model-name>Roku Express</model-name>
-\t<friendly-device-name>Den Roku</friendly-device-name>
-\t<supports-private-listening>true</supports-private-listening>
-\t<ecp-setting-mode>default</ecp-setting-mode>
-</device-info>
-`;
 
 const KITCHEN = rokuEntry('a', '10.0.0.11', { name: 'Kitchen' });
 const LOUNGE = rokuEntry('b', '10.0.0.12', {
@@ -183,7 +175,7 @@ describe('RokuConfigService', () => {
       ${'a TV that wants pairing'}                          | ${{ id: 'a', ip: '10.0.0.11', tvType: 'panasonic', tvIp: ' 10.0.0.80 ' }}               | ${{ tv: 'pairing' }}   | ${'b'}   | ${{ result: { id: 'a', tvStatus: 'pairing-required' } }}                                                                                       | ${[TV_TEST('10.0.0.80')]}                       | ${[['a', 'Kitchen', '10.0.0.11', 'panasonic', '10.0.0.80'], BEFORE[1]]} | ${'b'}
       ${'a new IP for a saved player'}                      | ${{ id: 'b', ip: '10.0.0.30', name: 'Lounge', tvType: 'panasonic', tvIp: '10.0.0.90' }} | ${{}}                  | ${'a'}   | ${{ result: { id: 'b', tvStatus: 'ok' } }}                                                                                                     | ${[CONNECT('10.0.0.30'), TV_TEST('10.0.0.90')]} | ${[BEFORE[0], ['b', 'Lounge', '10.0.0.30', 'panasonic', '10.0.0.90']]}  | ${'b'}
       ${'a new IP for a saved player, name and TV cleared'} | ${{ id: 'b', ip: '10.0.0.30', name: 'Hall' }}                                           | ${{}}                  | ${'a'}   | ${{ result: { id: 'b', tvStatus: 'none' } }}                                                                                                   | ${[CONNECT('10.0.0.30')]}                       | ${[BEFORE[0], ['b', 'Hall', '10.0.0.30', 'none', null]]}                | ${'b'}
-      ${'a new player, padded, with an empty name'}         | ${{ ip: ' 10.0.0.40\t', name: '  ' }}                                                   | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'none' } }}                                                                                                 | ${[CONNECT('10.0.0.40')]}                       | ${[...BEFORE, ['new', 'Den Roku', '10.0.0.40', 'none', null]]}          | ${'new'}
+      ${'a new player, padded, with an empty name'}         | ${{ ip: ' 10.0.0.40\t', name: '  ' }}                                                   | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'none' } }}                                                                                                 | ${[CONNECT('10.0.0.40')]}                       | ${[...BEFORE, ['new', 'Den', '10.0.0.40', 'none', null]]}               | ${'new'}
       ${'a new player with a name and a TV'}                | ${{ ip: '10.0.0.40', name: ' Attic ', tvType: 'panasonic', tvIp: '10.0.0.91' }}         | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'ok' } }}                                                                                                   | ${[CONNECT('10.0.0.40'), TV_TEST('10.0.0.91')]} | ${[...BEFORE, ['new', 'Attic', '10.0.0.40', 'panasonic', '10.0.0.91']]} | ${'new'}
       ${'a new player whose TV does not answer'}            | ${{ ip: '10.0.0.40', name: 'Attic', tvType: 'panasonic', tvIp: '10.0.0.91' }}           | ${{ tv: 'down' }}      | ${'a'}   | ${{ error: ['tv', 'Could not reach the TV', undefined, 'new'] }}                                                                               | ${[CONNECT('10.0.0.40'), TV_TEST('10.0.0.91')]} | ${[...BEFORE, ['new', 'Attic', '10.0.0.40', 'none', null]]}             | ${'new'}
       ${'a player removed while edited'}                    | ${{ id: 'gone', ip: '10.0.0.40', name: 'Attic' }}                                       | ${{}}                  | ${'a'}   | ${{ result: { id: 'new', tvStatus: 'none' } }}                                                                                                 | ${[CONNECT('10.0.0.40')]}                       | ${[...BEFORE, ['new', 'Attic', '10.0.0.40', 'none', null]]}             | ${'new'}
@@ -233,7 +225,7 @@ describe('RokuConfigService', () => {
     function withFakes(roku: Partial<RokuService>, tv: Partial<TvService>) {
       TestBed.configureTestingModule({
         providers: [
-          provideHttpClient(),
+          provideAppHttp(),
           provideHttpClientTesting(),
           { provide: RokuService, useValue: roku },
           { provide: TvService, useValue: tv },

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
@@ -29,6 +28,7 @@ import {
 } from './testing/fake-platform';
 import { PACKET_SAMPLES, TONE_AMPLITUDE, encodeTone } from './testing/opus-tone.mjs';
 import { ControlledBody, FakeFetch, bodyOf, frame, splitUneven } from './testing/stream-fixtures';
+import { provideAppHttp } from '../proxy/app-http';
 
 const URL = 'http://proxy.test:81/api/audio';
 const THROW = -1;
@@ -118,7 +118,7 @@ function setup({
   );
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideAppHttp(),
       provideHttpClientTesting(),
       provideDemoMode(false),
       { provide: AUDIO_CONTEXT_FACTORY, useValue: createContext },

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { type Observable, Subscription, interval, switchMap } from 'rxjs';
 import type { ProxyStatus } from '../core/types';
-import { DemoModeService } from '../proxy/demo-mode-service';
+import { PROXY_AUDIO } from '../proxy/app-http';
 import { ProxyService } from '../proxy/proxy-service';
 import { RokuService } from '../roku/roku-service';
 import { AudioPlayerService } from './audio-player-service';
@@ -25,7 +25,8 @@ export class ListeningSession {
   private readonly roku = inject(RokuService);
   private readonly player = inject(AudioPlayerService);
   private readonly foreground = inject(ListeningForegroundService);
-  private readonly demo = inject(DemoModeService).enabled;
+  /** False in demo mode: nothing streams, so neither the player nor the notification starts. */
+  private readonly streams = inject(PROXY_AUDIO);
 
   private readonly _proxyAvailable = signal(false);
   private readonly _proxyStatus = signal<ProxyStatus>({ state: 'idle' });
@@ -200,7 +201,7 @@ export class ListeningSession {
     }
     if (this.wasStreaming) return;
     this.wasStreaming = true;
-    if (this.demo) return;
+    if (!this.streams) return;
     this.playStream();
   }
 
@@ -219,7 +220,7 @@ export class ListeningSession {
 
   /** The notification that keeps the app alive; its Stop ends listening on both sides. */
   private startForeground(): void {
-    if (this.demo) return;
+    if (!this.streams) return;
     void this.foreground.start(() => this.stopListening());
   }
 

@@ -1,4 +1,5 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { audioContextFactory } from '../core/web-audio';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   CreateNotificationChannelOptions,
@@ -82,13 +83,8 @@ export const AUDIO_CONTEXT_FACTORY = new InjectionToken<
 >('AUDIO_CONTEXT_FACTORY', {
   providedIn: 'root',
   factory: () => {
-    const win = inject(DOCUMENT).defaultView as
-      (Window & typeof globalThis & { webkitAudioContext?: typeof AudioContext }) | null;
-    return (sampleRate) => {
-      const Ctor = win?.AudioContext ?? win?.webkitAudioContext;
-      if (!Ctor) throw new Error('Web Audio is not available');
-      return new Ctor({ sampleRate });
-    };
+    const create = audioContextFactory();
+    return (sampleRate) => create({ sampleRate });
   },
 });
 

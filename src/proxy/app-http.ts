@@ -28,6 +28,15 @@ export const CHANNEL_ICONS = new InjectionToken<boolean>('CHANNEL_ICONS', {
 });
 
 /**
+ * Whether the proxy streams private-listening audio. The demo proxy streams none: the stream
+ * is read with `fetch`, past the HTTP client, so the player is never started in demo mode.
+ */
+export const PROXY_AUDIO = new InjectionToken<boolean>('PROXY_AUDIO', {
+  providedIn: 'root',
+  factory: () => !inject(DemoModeService).enabled,
+});
+
+/**
  * In demo mode, a request to the proxy's API is answered by the demo proxy instead of the
  * network. Others (the version files) go out as usual. Decided when each request is sent.
  */

@@ -4,7 +4,7 @@ import { Observable, catchError, map, of, timeout } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import * as settings from '../core/stored-settings';
-import { trimProxyUrl } from '../core/stored-setting';
+import { trimProxyUrl } from '../core/setting-rules';
 import type { DiscoveredRoku, ProxyStatus } from '../core/types';
 import { isProxyOnDefaultPort, isProxyHost } from './proxy-host';
 import {

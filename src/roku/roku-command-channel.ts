@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../core/key-value-store';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
 import * as settings from '../core/stored-settings';
-import { type StoredSetting, normalizeDelayMs } from '../core/stored-setting';
+import { type StoredSetting, normalizeDelayMs } from '../core/setting-rules';
 import { sleep } from '../core/sleep';
 import { ecpKeyPath } from '../proxy/proxy-routes';
 import type { RokuQueries } from './roku-queries';

@@ -1,6 +1,7 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
+import { failureBody } from '../core/failure-body';
 import type { RokuError, RokuErrorType } from '../core/types';
+import { ANSWER_TOO_LARGE } from './bounded-text';
 
 export const ROKU_ERROR_MESSAGES: Readonly<Record<RokuErrorType, string>> = {
   timeout:
@@ -13,6 +14,12 @@ export function rokuError(type: RokuErrorType): RokuError {
   return { type, message: ROKU_ERROR_MESSAGES[type] };
 }
 
+/** An answer far larger than a player sends: not the player's address to blame. */
+export const ANSWER_TOO_LARGE_ERROR: RokuError = {
+  type: 'unknown',
+  message: "The Roku's answer is too large to load. Check the proxy address.",
+};
+
 /**
  * What a failed player request means to the user. A player in limited mode says so in the
  * body whatever its status, so only the body is read; a failure without a text body (the
@@ -20,8 +27,8 @@ export function rokuError(type: RokuErrorType): RokuError {
  */
 export function toRokuError(failure: unknown): RokuError {
   if (failure instanceof TimeoutError) return rokuError('timeout');
-  const body =
-    failure instanceof HttpErrorResponse && typeof failure.error === 'string' ? failure.error : '';
+  if (failure === ANSWER_TOO_LARGE) return ANSWER_TOO_LARGE_ERROR;
+  const body = failureBody(failure);
   if (body.includes('Limited mode') || body.includes('not allowed')) {
     return rokuError('limited-mode');
   }

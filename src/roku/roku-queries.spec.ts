@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
@@ -6,10 +7,11 @@ import {
   ACTIVE_APP_HOME,
   ACTIVE_APP_OLD_HOME,
   APPS,
-  DEVICE_INFO,
+  LIMITED_DEVICE_INFO,
   LIMITED_MODE_BODY,
 } from './testing/roku-fixtures';
-import { rokuError } from './roku-errors';
+import { ANSWER_TOO_LARGE_ERROR, rokuError } from './roku-errors';
+import { MAX_ANSWER_BYTES } from './roku-queries';
 import type { RokuService } from './roku-service';
 import { watch } from '../testing/watch';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
@@ -40,7 +42,7 @@ describe('RokuService queries', () => {
       const req = http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.20`);
       expect(req.request.method).toBe('GET');
       expect(req.request.responseType).toBe('text');
-      req.flush(DEVICE_INFO);
+      req.flush(LIMITED_DEVICE_INFO);
       const info = {
         name: `Ann & Joe's • "Den" Roku`,
         model: 'Roku Ultra',
@@ -58,7 +60,7 @@ describe('RokuService queries', () => {
         stored: storedRokus([A, rokuEntry('b', '10.0.0.12')], 'b'),
       });
       roku.connect('10.0.0.11', { replaceId: 'a', verifyOnly: true }).subscribe();
-      http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.11`).flush(DEVICE_INFO);
+      http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.11`).flush(LIMITED_DEVICE_INFO);
       expect(roku.activeRoku?.id).toBe('b');
       expect(roku.rokus[0]).toMatchObject({ id: 'a', name: 'Den', ecpEnabled: false });
     });
@@ -180,6 +182,33 @@ describe('RokuService queries', () => {
       const seen = watch(roku.getApps());
       http.expectOne(() => true).flush(body);
       expect(seen.values.map((apps) => apps.map((a) => a.id))).toEqual([ids]);
+    });
+
+    const LIMIT = MAX_ANSWER_BYTES;
+    /** One channel, padded with blanks to `bytes`. */
+    const appsOf = (bytes: number) => '<apps><app id="1">One</app></apps>'.padEnd(bytes);
+    it('reads an answer of the largest size', () => {
+      const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+      const seen = watch(roku.getApps());
+      http.expectOne(() => true).flush(appsOf(LIMIT));
+      expect(seen.values[0].map((app) => app.id)).toEqual(['1']);
+    });
+
+    it.each<[string, (r: RokuService) => Observable<unknown>]>([
+      ['the channel list', (r) => r.getApps()],
+      ['the device info', (r) => r.connect('10.0.0.20')],
+    ])('refuses %s once more than the limit has arrived, and ends the request', (_, run) => {
+      const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+      const seen = watch(run(roku));
+      const req = http.expectOne(() => true);
+      req.event({ type: HttpEventType.DownloadProgress, loaded: LIMIT });
+      expect(seen.error).toBeUndefined();
+      req.event({ type: HttpEventType.DownloadProgress, loaded: LIMIT + 1 });
+      expect(seen.values).toEqual([]);
+      expect(seen.error).toEqual(ANSWER_TOO_LARGE_ERROR);
+      expect(seen.error).toMatchObject({ message: expect.stringContaining('too large') });
+      expect(req.cancelled).toBe(true);
+      expect(roku.rokus).toEqual([A]);
     });
 
     it('reads a truncated answer without failing, at most up to the break', () => {

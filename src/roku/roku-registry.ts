@@ -4,7 +4,7 @@ import { KeyValueStore } from '../core/key-value-store';
 import type { RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
 import { DEFAULT_ROKU_NAME, readStoredList, tvConfig } from '../core/roku-entry';
 import * as settings from '../core/stored-settings';
-import { readSetting } from '../core/stored-setting';
+import { readSetting } from '../core/setting-rules';
 import { newRokuId } from './roku-id';
 
 /** How `connect` stores the player it reached. */

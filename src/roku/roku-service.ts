@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
-import { MAX_DELAY_MS, MIN_DELAY_MS } from '../core/stored-setting';
+import { MAX_DELAY_MS, MIN_DELAY_MS } from '../core/setting-rules';
 import type { RokuApp, RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
 import { CHANNEL_ICONS } from '../proxy/app-http';
 import { ProxyService } from '../proxy/proxy-service';

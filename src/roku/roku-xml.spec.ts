@@ -1,13 +1,13 @@
+import { parseMediaPlayer } from './now-playing';
+import { parsePowerMode } from './roku-power';
+import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
 import {
-  DEVICE_INFO,
   DEVICE_INFO_STICK,
   DEVICE_INFO_TV,
+  LIMITED_DEVICE_INFO,
   MEDIA_PLAYER_CLOSED,
   MEDIA_PLAYER_PLAYING,
 } from './testing/roku-fixtures';
-import { parseMediaPlayer } from './now-playing';
-import { parsePowerMode } from './roku-power';
-import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from './roku-xml';
 
 function deviceInfo(children: string): string {
   return `<?xml version="1.0" encoding="UTF-8" ?>\n<device-info>\n${children}\n</device-info>`;
@@ -15,7 +15,7 @@ function deviceInfo(children: string): string {
 
 describe('parseDeviceInfo', () => {
   it('reads a real answer, entities and all', () => {
-    expect(parseDeviceInfo(DEVICE_INFO)).toEqual({
+    expect(parseDeviceInfo(LIMITED_DEVICE_INFO)).toEqual({
       name: `Ann & Joe's • "Den" Roku`,
       model: 'Roku Ultra',
       supportsPrivateListening: true,
@@ -72,10 +72,10 @@ describe('parseDeviceInfo', () => {
 
 describe('a TV or not, and its power', () => {
   it.each`
-    answer               | isTv     | power
-    ${DEVICE_INFO_TV}    | ${true}  | ${'on'}
-    ${DEVICE_INFO_STICK} | ${false} | ${'on'}
-    ${DEVICE_INFO}       | ${false} | ${'unknown'}
+    answer                 | isTv     | power
+    ${DEVICE_INFO_TV}      | ${true}  | ${'on'}
+    ${DEVICE_INFO_STICK}   | ${false} | ${'on'}
+    ${LIMITED_DEVICE_INFO} | ${false} | ${'unknown'}
   `('a real answer: TV $isTv, power $power', ({ answer, isTv, power }) => {
     expect(parseDeviceInfo(answer).isTv).toBe(isTv);
     expect(parsePowerMode(answer)).toBe(power);
@@ -173,25 +173,5 @@ describe('parseActiveAppId', () => {
     ${'<active-app><app id="12"'}                                                      | ${null}
   `('$xml gives $id', ({ xml, id }) => {
     expect(parseActiveAppId(xml)).toBe(id);
-  });
-});
-
-describe('sortByName', () => {
-  it('sorts in the locale, keeping equal names in their order', () => {
-    const apps = ['YouTube', 'apple TV', 'Äpfel', 'Netflix', 'Netflix', 'Zattoo'].map(
-      (name, i) => ({
-        name,
-        i,
-      }),
-    );
-    expect(sortByName(apps).map((a) => `${a.name}#${a.i}`)).toEqual([
-      'Äpfel#2',
-      'apple TV#1',
-      'Netflix#3',
-      'Netflix#4',
-      'YouTube#0',
-      'Zattoo#5',
-    ]);
-    expect(apps[0].name).toBe('YouTube');
   });
 });

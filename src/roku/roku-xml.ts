@@ -57,10 +57,3 @@ export function parseAppList(xml: string): ListedApp[] {
 export function parseActiveAppId(xml: string): string | null {
   return appElements(parseXml(xml))[0]?.getAttribute('id') || null;
 }
-
-const collator = new Intl.Collator();
-
-/** Sorted by name in the user's locale; channels of equal name keep their order. */
-export function sortByName<T extends { name: string }>(apps: readonly T[]): T[] {
-  return [...apps].sort((a, b) => collator.compare(a.name, b.name));
-}

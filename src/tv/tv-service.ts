@@ -1,6 +1,8 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, map, of, timeout } from 'rxjs';
+import { failureBody } from '../core/failure-body';
+import { parseJson } from '../core/json';
 import { postCommand } from '../core/post-command';
 import { SerialQueue } from '../core/serial-queue';
 import type { DiscoveredTv, TvType } from '../core/types';
@@ -18,29 +20,12 @@ export interface TvTestResult {
 /** Texts of the proxy's error answer that mean the TV wants pairing. */
 const PAIRING_MARKERS: readonly string[] = ['auth', 'encrypt', '403'];
 
-/** The parsed JSON of a success body, or undefined when it is not JSON at all. */
-function parseJsonBody(body: string | null): unknown {
-  if (typeof body !== 'string') return undefined;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The volume of a volume answer; null when the answer holds no usable number. */
 function volumeOf(body: string | null): number | null {
-  const parsed = parseJsonBody(body);
+  const parsed = parseJson(body);
   if (typeof parsed !== 'object' || parsed === null) return null;
   const volume = (parsed as Record<string, unknown>)['volume'];
   return typeof volume === 'number' && Number.isFinite(volume) ? volume : null;
-}
-
-/** The body of the proxy's error answer; empty for a timeout or when nothing answered. */
-function errorAnswerBody(failure: unknown): string {
-  return failure instanceof HttpErrorResponse && typeof failure.error === 'string'
-    ? failure.error
-    : '';
 }
 
 /**
@@ -103,9 +88,9 @@ export class TvService {
     return this.getText(this.tvUrl(TV_VOLUME, type, ip)).pipe(
       // A success that is not JSON did not come from the TV: a failure with no text.
       map((body): TvTestResult | string =>
-        parseJsonBody(body) !== undefined ? { ok: true, pairingRequired: false } : '',
+        parseJson(body) !== undefined ? { ok: true, pairingRequired: false } : '',
       ),
-      catchError((failure: unknown) => of(errorAnswerBody(failure))),
+      catchError((failure: unknown) => of(failureBody(failure))),
       map((outcome) =>
         typeof outcome === 'string'
           ? { ok: false, pairingRequired: this.needsPairing(outcome) }

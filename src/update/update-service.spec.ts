@@ -3,7 +3,8 @@ import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import type { UpdateManifest } from '../core/types';
 import { environment } from '../environments/environment';
-import { BASE, FakeUpdater, deferred, manifest, ok } from './testing/fake-updater';
+import { Deferred } from '../testing/deferred';
+import { BASE, FakeUpdater, manifest, ok } from './testing/fake-updater';
 import { UpdateService, type UpdateState } from './update-service';
 import {
   APP_PLUGIN,
@@ -174,8 +175,8 @@ describe('UpdateService.check', () => {
     async ({ stage, answer }) => {
       const s = await offering();
       const offer = s.service.latest;
-      const reply = deferred<void>();
-      const appVersion = deferred<{ version: string }>();
+      const reply = new Deferred<void>();
+      const appVersion = new Deferred<{ version: string }>();
       s.http.mockImplementation(async () => {
         await reply.promise;
         return answer();
@@ -295,7 +296,7 @@ describe('UpdateService.apply', () => {
     expect(s.service.state).toBe('available');
 
     // The offer can be taken again, and the new attempt clears the old error.
-    s.updater.download$ = deferred();
+    s.updater.download$ = new Deferred();
     s.updater.addListenerResult = () => Promise.resolve({ remove: () => Promise.resolve() });
     const again = s.service.apply();
     expect(s.errors.at(-1)).toBeNull();

@@ -5,16 +5,9 @@ import type {
   MediaControls,
   WakeLockFacility,
 } from '../listening-tokens';
+import { Deferred } from '../../testing/deferred';
 
-/** A promise the test settles by hand. */
-export class Deferred<T = void> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
+export { Deferred } from '../../testing/deferred';
 
 type StartOptions = Parameters<ForegroundServiceFacility['startForegroundService']>[0];
 type ChannelOptions = Parameters<ForegroundServiceFacility['createNotificationChannel']>[0];

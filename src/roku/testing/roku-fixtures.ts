@@ -1,6 +1,7 @@
 /** Answers shaped like those of real players. */
 
-export const DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
+/** A full device-info answer of a player whose external control is set to Limited. */
+export const LIMITED_DEVICE_INFO = `<?xml version="1.0" encoding="UTF-8" ?>
 <device-info>
 \t<udn>29380000-0800-1025-80a4-d83134d8c7e9</udn>
 \t<serial-number>X00400ABCDE</serial-number>

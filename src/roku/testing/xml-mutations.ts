@@ -1,43 +1,21 @@
 import fc from 'fast-check';
+import { sortByName } from '../../core/sort-by-name';
 import { codeUnits } from '../../testing/property';
 import { parseMediaPlayer } from '../now-playing';
 import { parsePowerMode } from '../roku-power';
-import { parseActiveAppId, parseAppList, parseDeviceInfo, sortByName } from '../roku-xml';
+import { parseActiveAppId, parseAppList, parseDeviceInfo } from '../roku-xml';
+import { ACTIVE_APP_HOME, APPS, LIMITED_DEVICE_INFO } from './roku-fixtures';
 
 /** Answers shaped like real players' ones, the seeds that mutations start from. */
 export const SEED_ANSWERS: readonly string[] = [
-  `<?xml version="1.0" encoding="UTF-8" ?>
-<device-info>
-\t<udn>29380000-0800-1025-80a4-d83134d8c7e9</udn>
-\t<serial-number>X00400ABCDE</serial-number>
-\t<vendor-name>Roku</vendor-name>
-\t<model-name>Roku Ultra</model-name>
-\t<model-number>4800X</model-number>
-\t<friendly-device-name>Ann &amp; Joe's • "Den" Roku</friendly-device-name>
-\t<default-device-name>Roku Ultra - X00400ABCDE</default-device-name>
-\t<is-tv>false</is-tv>
-\t<supports-private-listening>true</supports-private-listening>
-\t<ecp-setting-mode>limited</ecp-setting-mode>
-\t<power-mode>PowerOn</power-mode>
-</device-info>
-`,
+  LIMITED_DEVICE_INFO,
   `<?xml version="1.0" encoding="UTF-8" ?>
 <device-info><model-name>Roku TV</model-name><friendly-device-name></friendly-device-name><default-device-name>Bedroom TV</default-device-name><supports-private-listening>false</supports-private-listening></device-info>`,
-  `<?xml version="1.0" encoding="UTF-8" ?>
-<apps>
-\t<app id="31012" type="menu" version="2.0.53">Vudu Movies &amp; TV</app>
-\t<app id="837" type="appl" version="2.21.10">YouTube</app>
-\t<app id="12" type="appl" version="5.1.1">Netflix</app>
-\t<app id="2285" type="appl" version="6.72.2">Hulu</app>
-\t<app id="tvinput.hdmi1" type="tvin" version="1.0.0">\tHDMI 1\n</app>
-\t<app id="551012" type="appl" version="1.3">Ciné &#x2605; Klub</app>
-</apps>
-`,
-  `<?xml version="1.0" encoding="UTF-8" ?>
-<active-app>
-\t<app id="562859" type="home" version="14.0.1">Roku Dynamic Menu</app>
-</active-app>
-`,
+  APPS.replace(
+    '</apps>',
+    '\t<app id="551012" type="appl" version="1.3">Ciné &#x2605; Klub</app>\n</apps>',
+  ),
+  ACTIVE_APP_HOME,
   `<?xml version="1.0" encoding="UTF-8" ?>
 <player error="false" state="play">
 \t<plugin bandwidth="11520345 bps" id="12" name="Netflix"/>

@@ -354,11 +354,17 @@ describe('AudioView', () => {
       expect(text(fixture)).toContain('Audio proxy not found.');
       expect(buttons(fixture)).toContain('Stop');
 
-      click(fixture, 'Stop');
+      const stop = [...fixture.nativeElement.querySelectorAll('button')].find(
+        (b: HTMLButtonElement) => b.textContent?.trim() === 'Stop',
+      ) as HTMLButtonElement;
+      stop.focus();
+      stop.click();
       await advance(fixture, 100);
       expect(player.stop).toHaveBeenCalledTimes(1);
       expect(fake.sent()).toContain('POST /stop');
       expect(buttons(fixture)).not.toContain('Stop');
+      // The button went with the sound: the focus is not dropped to the page.
+      expect(document.activeElement?.textContent?.trim()).toContain('Remote');
       expect(fixture.nativeElement.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
         'Failed to stop.',
       );
@@ -384,7 +390,13 @@ describe('AudioView', () => {
         expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain(says);
         expect(buttons(fixture)).toEqual(expect.arrayContaining(['Play Again', 'Stop']));
 
-        click(fixture, 'Play Again');
+        const playAgain = [...fixture.nativeElement.querySelectorAll('button')].find(
+          (b: HTMLButtonElement) => b.textContent?.trim() === 'Play Again',
+        ) as HTMLButtonElement;
+        playAgain.focus();
+        playAgain.click();
+        // The focus moves on to Stop, which stays when Play Again goes.
+        expect(document.activeElement?.textContent?.trim()).toBe('Stop');
         player.stoppedItself.set(null);
         player.playing.set(true);
         await advance(fixture, 100);

@@ -2,14 +2,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  type ElementRef,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AudioPlayerService } from '../../listening/audio-player-service';
 import { ListeningSession } from '../../listening/listening-session';
 import { DemoModeService } from '../../proxy/demo-mode-service';
+import { refocusIfLost } from '../../core/refocus';
 
 /**
  * Starts and stops private listening through the proxy and sets the playback latency bound.
@@ -29,6 +32,9 @@ export class AudioView {
   private readonly session = inject(ListeningSession);
   private readonly player = inject(AudioPlayerService);
   private readonly router = inject(Router);
+  private readonly refocus = refocusIfLost();
+  private readonly backButton = viewChild<ElementRef<HTMLElement>>('backButton');
+  private readonly mainControl = viewChild<ElementRef<HTMLElement>>('mainControl');
 
   protected readonly demo = inject(DemoModeService).enabled;
   protected readonly proxyAvailable = this.session.proxyAvailable;
@@ -87,11 +93,16 @@ export class AudioView {
   }
 
   protected stopListening(): void {
-    if (!this.awaitingStatus()) this.session.stopListening();
+    if (this.awaitingStatus()) return;
+    this.session.stopListening();
+    // Without the board's status the Stop shown for the playing sound goes with it.
+    if (!this.proxyAvailable()) this.refocus(() => this.backButton());
   }
 
   protected playAgain(): void {
     this.session.playAgain();
+    // The button goes once the sound plays: the focus moves on to Stop now, not later.
+    this.mainControl()?.nativeElement.focus();
   }
 
   protected onLatencyChange(event: Event): void {

@@ -1,13 +1,7 @@
 import * as settings from '../../core/stored-settings';
-import { readSetting } from '../../core/stored-setting';
+import { readSetting } from '../../core/setting-rules';
+import { sortByName } from '../../core/sort-by-name';
 import type { RokuApp } from '../../core/types';
-
-const collator = new Intl.Collator();
-
-/** A copy sorted by name with locale-aware collation; equal names keep their order. */
-export function sortAppsByName(apps: readonly RokuApp[]): RokuApp[] {
-  return [...apps].sort((a, b) => collator.compare(a.name, b.name));
-}
 
 /**
  * The loaded channels in the saved order (`savedOrder` is the stored JSON text, or null).
@@ -28,7 +22,7 @@ export function applyCustomOrder(apps: readonly RokuApp[], savedOrder: string | 
     ordered.push(app);
     byId.delete(id);
   }
-  return [...ordered, ...sortAppsByName([...byId.values()])];
+  return [...ordered, ...sortByName([...byId.values()])];
 }
 
 /** The channels whose name contains the query, ignoring case and blanks around it. */

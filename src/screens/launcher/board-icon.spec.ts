@@ -92,17 +92,38 @@ describe('channel icons', () => {
     expect(imgs()[1].getAttribute('src')).toBe('/i/2');
   });
 
-  it('gives the places of removed tiles back, dropping their loads without an error', () => {
+  it('gives the place of a removed tile back once its load has ended, not before', () => {
+    const { fixture, imgs, sources } = render();
+    for (const img of imgs()) FakeObserver.show(img, true);
+    const [first, second] = imgs();
+    fixture.componentInstance.urls.set(['/i/3', '/i/4']);
+    fixture.detectChanges();
+    // Both loads go on out of the page, still holding their places.
+    expect(first.getAttribute('src')).toBe('/i/1');
+    expect(sources()).toEqual([null, null]);
+    first.dispatchEvent(new Event('load'));
+    expect(sources()).toEqual(['/i/3', null]);
+    second.dispatchEvent(new Event('error'));
+    expect(sources()).toEqual(['/i/3', '/i/4']);
+    // An end heard twice gives nothing back twice.
+    first.dispatchEvent(new Event('load'));
+    for (const img of imgs()) img.dispatchEvent(new Event('load'));
+    fixture.componentInstance.urls.set(['/i/5', '/i/6', '/i/7']);
+    fixture.detectChanges();
+    for (const img of imgs()) FakeObserver.show(img, true);
+    expect(sources()).toEqual(['/i/5', '/i/6', null]);
+  });
+
+  it('ends a removed tile’s load at its time limit, if it has not ended before', () => {
     const { fixture, imgs, sources } = render();
     for (const img of imgs()) FakeObserver.show(img, true);
     const [first] = imgs();
-    const failed = vi.fn();
-    first.addEventListener('error', failed);
-    fixture.componentInstance.urls.set(['/i/3', '/i/4']);
+    fixture.componentInstance.urls.set(['/i/3']);
     fixture.detectChanges();
-    expect(first.hasAttribute('src')).toBe(false);
-    expect(failed).not.toHaveBeenCalled();
-    expect(sources()).toEqual(['/i/3', '/i/4']);
+    vi.advanceTimersByTime(ICON_LIMIT_MS);
+    expect(first.getAttribute('src')).toBe('');
+    first.dispatchEvent(new Event('error'));
+    expect(sources()).toEqual(['/i/3']);
   });
 
   it('loads at once where the browser cannot tell what is on screen', () => {

@@ -47,8 +47,8 @@ export class IconBudget {
 /**
  * A channel icon from the board, loaded once it comes near the screen and within the icon
  * budget: `<img [appBoardIcon]="app.iconUrl">`. Its place is given back when the image
- * loads or fails, or after `ICON_LIMIT_MS`, when the load is dropped (the empty source ends
- * the request, and its error event brings the letter). Without IntersectionObserver there is
+ * loads or fails, also after its tile has left the page, or after `ICON_LIMIT_MS`, when the
+ * load is dropped (the empty source ends the request, and its error event brings the letter). Without IntersectionObserver there is
  * no telling what is on screen, and the icon loads at once.
  */
 @Directive({
@@ -91,8 +91,23 @@ export class BoardIcon {
       observer.observe(this.img);
       onCleanup(() => {
         observer.disconnect();
-        // A load still running is dropped with its request; no error event, no letter.
-        if (this.release && this.img.hasAttribute('src')) this.img.removeAttribute('src');
+        // A load still running goes on in the image, now out of the page: a request dropped
+        // midway would close its connection only after the next icon's had opened, one
+        // connection more than the board holds. Its place is given back when it ends.
+        const release = this.release;
+        if (release && this.img.hasAttribute('src') && !this.img.complete) {
+          const limit = this.limit;
+          this.release = null;
+          const ended = () => {
+            clearTimeout(limit);
+            release();
+            this.img.removeEventListener('load', ended);
+            this.img.removeEventListener('error', ended);
+          };
+          this.img.addEventListener('load', ended);
+          this.img.addEventListener('error', ended);
+          return;
+        }
         this.settle();
       });
     });

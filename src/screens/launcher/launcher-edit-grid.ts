@@ -13,9 +13,11 @@ import {
   Injector,
   input,
   output,
+  viewChild,
 } from '@angular/core';
 import type { RokuApp } from '../../core/types';
 import { LauncherTileFace } from './launcher-tile-face';
+import { TileWindow } from './tile-window';
 
 /** A move of the tile at `from` to `to`, positions among the tiles shown. */
 export interface AppMove {
@@ -32,7 +34,7 @@ type Direction = 'earlier' | 'later';
  */
 @Component({
   selector: 'app-launcher-edit-grid',
-  imports: [CdkDropList, CdkDrag, LauncherTileFace],
+  imports: [CdkDropList, CdkDrag, LauncherTileFace, TileWindow],
   templateUrl: './launcher-edit-grid.html',
   styleUrls: ['./launcher-grid.css', './launcher-edit-grid.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +48,8 @@ export class LauncherEditGrid {
   readonly moved = output<AppMove>();
   readonly iconError = output<RokuApp>();
 
+  private readonly grid = viewChild.required<TileWindow<RokuApp>>('grid');
+
   /** Touch waits a moment before dragging, so a swipe over the tiles still scrolls. */
   protected readonly startDelay = { touch: 200, mouse: 0 };
 
@@ -57,11 +61,18 @@ export class LauncherEditGrid {
   private dragging: AppMove | null = null;
 
   protected started(index: number): void {
+    // The drag code measures the tiles once, as it starts: the drawn ones stay until the drop.
+    this.grid().hold();
     this.dragging = { from: index, to: index };
   }
 
+  /** The drag code counts among the tiles drawn; the window starts further on. */
+  private atGrid(index: number): number {
+    return this.grid().range().start + index;
+  }
+
   protected sorted(event: CdkDragSortEvent<unknown>): void {
-    if (this.dragging) this.dragging.to = event.currentIndex;
+    if (this.dragging) this.dragging.to = this.atGrid(event.currentIndex);
   }
 
   protected released(): void {
@@ -70,9 +81,16 @@ export class LauncherEditGrid {
   }
 
   protected dropped(event: CdkDragDrop<unknown>): void {
-    if (!this.settling) return; // Already given by finishDrop.
+    const settled = this.settling;
     this.settling = null;
-    this.moved.emit({ from: event.previousIndex, to: event.currentIndex });
+    // Not when finishDrop gave the move already.
+    if (settled) {
+      this.moved.emit({
+        from: this.atGrid(event.previousIndex),
+        to: this.atGrid(event.currentIndex),
+      });
+    }
+    this.grid().release();
   }
 
   /** Gives the move of a tile still settling at once, so leaving edit mode keeps it. */

@@ -4,7 +4,7 @@ import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
-import { LauncherView } from './launcher-view';
+import { LauncherView, MAX_APPS } from './launcher-view';
 
 const LIMITED = 'ECP command not allowed in Limited mode.';
 
@@ -177,7 +177,6 @@ describe('LauncherView', () => {
     const view = await t.open();
     // A&E, Hulu, Netflix, YouTube; the search shows Hulu and YouTube ("u").
     view.searchQuery.set('u');
-    view.filterApps();
     view.drop(1, 0);
     expect(view.filteredApps().map((a) => a.name)).toEqual(['YouTube', 'Hulu']);
     expect(t.saved()).toEqual(['61322', '837', '2285', '12']);
@@ -246,13 +245,52 @@ describe('LauncherView', () => {
     expect(t.navigate).toHaveBeenCalledWith(['/remote']);
   });
 
-  it('shows a failed launch in the error block and stays; Retry reloads', async () => {
+  it('launches once while the player answers, and shows it on the tile', async () => {
+    const t = setup();
+    const view = await t.open();
+    t.proxy.on('POST', '/roku/launch/*', { delayMs: 2000 });
+    t.button('Netflix').click();
+    await t.settle(10);
+    expect(t.button('Netflix').getAttribute('aria-busy')).toBe('true');
+    expect(t.button('Netflix').textContent).toContain('Launching...');
+    expect(t.text()).toContain('Launching Netflix...');
+    t.button('Netflix').click();
+    await t.settle(1000);
+    t.button('Netflix').click();
+    await t.settle(990);
+    expect(t.navigate).toHaveBeenCalledWith(['/remote']);
+    expect(view.launchingId()).toBeNull();
+    expect(t.proxy.sent().filter((r) => r.startsWith('POST'))).toEqual([
+      'POST /roku/launch/12?ip=10.0.0.20',
+    ]);
+  });
+
+  it('lets a tap on another channel take over a launch on its way', async () => {
     const t = setup();
     await t.open();
+    t.proxy.on('POST', '/roku/launch/*', { delayMs: 2000 });
+    t.button('Netflix').click();
+    await t.settle(500);
+    t.button('Hulu').click();
+    await t.settle(10);
+    expect(t.button('Netflix').getAttribute('aria-busy')).toBeNull();
+    expect(t.button('Hulu').getAttribute('aria-busy')).toBe('true');
+    await t.settle(2000);
+    expect(t.navigate).toHaveBeenCalledTimes(1);
+    expect(t.proxy.sent().filter((r) => r.startsWith('POST'))).toEqual([
+      'POST /roku/launch/12?ip=10.0.0.20',
+      'POST /roku/launch/2285?ip=10.0.0.20',
+    ]);
+  });
+
+  it('shows a failed launch in the error block and stays; Retry reloads', async () => {
+    const t = setup();
+    const view = await t.open();
     t.proxy.on('POST', '/roku/launch/*', { status: 500, body: 'boom' });
     t.button('Netflix').click();
     await t.settle();
     expect(t.text()).toContain('Could not connect to Roku. Check the IP address and try again.');
+    expect(view.launchingId()).toBeNull();
     expect(t.tiles()).toEqual([]);
     expect(t.navigate).not.toHaveBeenCalled();
     t.button('Retry').click();
@@ -277,5 +315,73 @@ describe('LauncherView', () => {
     await t.settle(3000);
     expect(view.error()?.type).toBe('timeout');
     expect(t.text()).not.toContain('Enable external control');
+  });
+
+  it('keeps the first channels of a list longer than any player has, and says so', async () => {
+    const t = setup();
+    const many = Array.from({ length: MAX_APPS + 5 }, (_, i): [string, string] => [
+      `c${i}`,
+      `Channel ${String(i).padStart(5, '0')}`,
+    ]);
+    t.proxy.on('GET', '/roku/query/apps', { body: appsXml(...many) });
+    const view = await t.open();
+    expect(view.apps()).toHaveLength(MAX_APPS);
+    expect(view.apps().at(-1)?.name).toBe(`Channel ${String(MAX_APPS - 1).padStart(5, '0')}`);
+    expect(t.text()).toContain(`Showing the first ${MAX_APPS} apps; this Roku listed 5 more.`);
+    // Only the first screenfuls are in the page.
+    expect(t.tiles().length).toBeLessThan(100);
+  });
+
+  describe('with another tab', () => {
+    const ORDER = LauncherView.ORDER_KEY;
+    /** What another tab does: write the order, and the storage event this tab then hears. */
+    const otherTabWrites = (value: string | null) => {
+      if (value === null) localStorage.removeItem(ORDER);
+      else localStorage.setItem(ORDER, value);
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: ORDER, newValue: value, storageArea: localStorage }),
+      );
+    };
+
+    it('follows its new order, and its reset to A-Z', async () => {
+      const t = setup();
+      await t.open();
+      expect(t.tiles()).toEqual(['A&E', 'Hulu', 'Netflix', 'YouTube']);
+      otherTabWrites('["837","12"]');
+      await t.settle();
+      expect(t.tiles()).toEqual(['YouTube', 'Netflix', 'A&E', 'Hulu']);
+      otherTabWrites(null);
+      await t.settle();
+      expect(t.tiles()).toEqual(['A&E', 'Hulu', 'Netflix', 'YouTube']);
+    });
+
+    it('never writes back an order older than the stored one', async () => {
+      const t = setup();
+      const view = await t.open();
+      view.toggleEdit();
+      // Stored by another tab, its event not heard yet.
+      localStorage.setItem(ORDER, '["837","12","2285","61322"]');
+      view.toggleEdit();
+      expect(t.saved()).toEqual(['837', '12', '2285', '61322']);
+
+      view.toggleEdit();
+      localStorage.setItem(ORDER, '["2285","61322","837","12"]');
+      // Netflix dropped on YouTube as shown here lands before YouTube in the newer order.
+      view.drop(1, 0);
+      expect(t.saved()).toEqual(['2285', '61322', '12', '837']);
+    });
+
+    it('keeps a move the storage refused, rather than take the stored order back', async () => {
+      const t = setup({ 'roku-app-order': '["837","12","2285","61322"]' });
+      const view = await t.open();
+      const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      view.drop(0, 3);
+      view.toggleEdit();
+      view.toggleEdit();
+      setItem.mockRestore();
+      expect(view.apps().map((a) => a.id)).toEqual(['12', '2285', '61322', '837']);
+    });
   });
 });

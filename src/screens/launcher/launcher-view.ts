@@ -3,8 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
-  afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -12,9 +11,10 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { switchMap, type Subscription } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
+import { refocusIfLost } from '../../core/refocus';
+import { sortByName } from '../../core/sort-by-name';
 import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
@@ -23,11 +23,25 @@ import { UpdateButton } from '../../update/update-button';
 import * as order from './app-order';
 import { LauncherEditGrid, type AppMove } from './launcher-edit-grid';
 import { LauncherTileFace } from './launcher-tile-face';
+import { TileWindow } from './tile-window';
+
+/**
+ * The most channels the launcher keeps. No player has this many; a board that sends more
+ * only gets its first ones shown, so searching and arranging stay quick.
+ */
+export const MAX_APPS = 3000;
 
 /** The installed channels of the active player as tiles: search, arrange and launch. */
 @Component({
   selector: 'app-launcher',
-  imports: [NgTemplateOutlet, UpdateButton, RokuSwitcher, LauncherTileFace, LauncherEditGrid],
+  imports: [
+    NgTemplateOutlet,
+    UpdateButton,
+    RokuSwitcher,
+    LauncherTileFace,
+    LauncherEditGrid,
+    TileWindow,
+  ],
   templateUrl: './launcher-view.html',
   styleUrls: ['./launcher-grid.css', './launcher-view.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,24 +54,35 @@ export class LauncherView implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
+  private readonly refocus = refocusIfLost();
   private readonly refreshButton = viewChild<ElementRef<HTMLButtonElement>>('refreshButton');
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   // By name, not by class: a class locator would pull the deferred grid into this chunk.
   private readonly editGrid = viewChild<LauncherEditGrid>('editGrid');
 
   readonly apps = signal<readonly RokuApp[]>([]);
-  readonly filteredApps = signal<readonly RokuApp[]>([]);
-  readonly activeAppId = signal<string | null>(null);
   readonly searchQuery = signal('');
+  /** The tiles shown: `apps` narrowed by the search. */
+  readonly filteredApps = computed(() => order.filterApps(this.apps(), this.searchQuery()));
+  readonly activeAppId = signal<string | null>(null);
   readonly loading = signal(true);
   readonly editing = signal(false);
   readonly error = signal<RokuError | null>(null);
+  /** The channel whose launch is on its way; its tile ignores taps until the player answers. */
+  readonly launchingId = signal<string | null>(null);
+  /** How many channels of the last list were left out beyond `MAX_APPS`. */
+  protected readonly leftOut = signal(0);
+  protected readonly launchingName = computed(
+    () => this.apps().find((app) => app.id === this.launchingId())?.name ?? null,
+  );
 
   private sub?: Subscription;
   /** The running load; a newer one cancels it, so an overtaken answer never shows. */
   private load?: Subscription;
   private loadCount = 0;
+  private launching?: Subscription;
+  /** The stored order as this screen last read or wrote it; another text means another tab's. */
+  private storedOrder: string | null = null;
   /** A load started from Refresh or Retry, which lose the focus while it runs. */
   private refocusAfterLoad = false;
 
@@ -68,9 +93,14 @@ export class LauncherView implements OnInit {
   ngOnInit(): void {
     this.loadApps();
     this.sub = this.roku.activeChanged$.subscribe(() => this.loadApps());
+    const stopFollowing = this.store.onChange(LauncherView.ORDER_KEY, () =>
+      this.followStoredOrder(),
+    );
     this.destroyRef.onDestroy(() => {
       this.sub?.unsubscribe();
       this.load?.unsubscribe();
+      this.launching?.unsubscribe();
+      stopFollowing();
     });
   }
 
@@ -85,8 +115,9 @@ export class LauncherView implements OnInit {
       .pipe(
         switchMap((apps) => {
           if (latest()) {
-            this.apps.set(this.applyCustomOrder(apps));
-            this.filterApps();
+            const ordered = this.applyCustomOrder(apps);
+            this.apps.set(ordered.slice(0, MAX_APPS));
+            this.leftOut.set(Math.max(0, ordered.length - MAX_APPS));
             this.loading.set(false);
             this.restoreFocus();
           }
@@ -118,73 +149,83 @@ export class LauncherView implements OnInit {
   private restoreFocus(): void {
     if (!this.refocusAfterLoad) return;
     this.refocusAfterLoad = false;
-    afterNextRender(
-      () => {
-        const target = (this.error() ? this.retryButton() : this.refreshButton())?.nativeElement;
-        const focused = target?.ownerDocument.activeElement;
-        if (target && (!focused || focused === target.ownerDocument.body)) target.focus();
-      },
-      { injector: this.injector },
-    );
+    this.refocus(() => (this.error() ? this.retryButton() : this.refreshButton()));
   }
 
   applyCustomOrder(apps: readonly RokuApp[]): RokuApp[] {
-    return order.applyCustomOrder(apps, this.store.get(LauncherView.ORDER_KEY));
-  }
-
-  filterApps(): void {
-    this.filteredApps.set(order.filterApps(this.apps(), this.searchQuery()));
+    this.storedOrder = this.store.get(LauncherView.ORDER_KEY);
+    return order.applyCustomOrder(apps, this.storedOrder);
   }
 
   saveOrder(): void {
-    this.store.set(LauncherView.ORDER_KEY, JSON.stringify(this.apps().map((app) => app.id)));
+    const text = JSON.stringify(this.apps().map((app) => app.id));
+    // A refused write leaves the stored order as it was, and so what this screen knows of it.
+    if (this.store.set(LauncherView.ORDER_KEY, text)) this.storedOrder = text;
+  }
+
+  /**
+   * Takes up the order another tab stored since this screen last read or wrote it, so a save
+   * here builds on it rather than writing back an older one. No order at all is the A-Z one
+   * that tab's reset left.
+   */
+  private followStoredOrder(): void {
+    const stored = this.store.get(LauncherView.ORDER_KEY);
+    if (stored === this.storedOrder) return;
+    this.storedOrder = stored;
+    const apps = this.apps();
+    this.apps.set(stored === null ? sortByName(apps) : order.applyCustomOrder(apps, stored));
   }
 
   toggleEdit(): void {
     const ending = this.editing();
     if (ending) this.editGrid()?.finishDrop();
     this.editing.set(!ending);
-    if (ending) this.saveOrder();
+    if (ending) {
+      this.followStoredOrder();
+      this.saveOrder();
+    }
   }
 
   /** Moves the tile at `from` among the shown tiles to `to`, in the full list too, and saves. */
   drop(from: number, to: number): void {
-    this.apps.set(order.moveApp(this.apps(), this.filteredApps(), from, to));
-    this.filterApps();
+    // The positions name tiles as shown, before another tab's order is taken up.
+    const shown = this.filteredApps();
+    this.followStoredOrder();
+    this.apps.set(order.moveApp(this.apps(), shown, from, to));
     this.saveOrder();
   }
 
   resetOrder(): void {
     this.store.remove(LauncherView.ORDER_KEY);
-    this.apps.set(order.sortAppsByName(this.apps()));
-    this.filterApps();
+    this.storedOrder = null;
+    this.apps.set(sortByName(this.apps()));
   }
 
+  /**
+   * Launches a channel, once: taps on its tile wait for the player's answer. A tap on another
+   * channel meanwhile is the one the user wants now, and takes over.
+   */
   launch(app: RokuApp): void {
-    if (this.editing()) return;
-    this.roku
-      .launchApp(app.id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => {
-          this.activeAppId.set(app.id);
-          void this.router.navigate(['/remote']);
-        },
-        error: (error: RokuError) => this.error.set(error),
-      });
+    if (this.editing() || this.launchingId() === app.id) return;
+    this.launching?.unsubscribe();
+    this.launchingId.set(app.id);
+    this.launching = this.roku.launchApp(app.id).subscribe({
+      next: () => {
+        this.launchingId.set(null);
+        this.activeAppId.set(app.id);
+        void this.router.navigate(['/remote']);
+      },
+      error: (error: RokuError) => {
+        this.launchingId.set(null);
+        this.error.set(error);
+      },
+    });
   }
 
   /** A missing or broken icon: the tile shows its letter from now on. */
   onIconError(app: RokuApp): void {
     const plain = { ...app, iconUrl: '' };
-    const swap = (list: readonly RokuApp[]) => list.map((a) => (a === app ? plain : a));
-    this.apps.update(swap);
-    this.filteredApps.update(swap);
-  }
-
-  protected search(query: string): void {
-    this.searchQuery.set(query);
-    this.filterApps();
+    this.apps.update((list) => list.map((a) => (a === app ? plain : a)));
   }
 
   protected moveApp(move: AppMove): void {

@@ -1,4 +1,5 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { audioContextFactory } from '../../core/web-audio';
 
 /** The parts of a Web Audio context the click tone uses. */
 export type ClickAudioContext = Pick<
@@ -12,13 +13,8 @@ export const CLICK_AUDIO_CONTEXT = new InjectionToken<() => ClickAudioContext>(
   {
     providedIn: 'root',
     factory: () => {
-      const win = inject(DOCUMENT).defaultView as
-        (Window & typeof globalThis & { webkitAudioContext?: typeof AudioContext }) | null;
-      return () => {
-        const Ctor = win?.AudioContext ?? win?.webkitAudioContext;
-        if (!Ctor) throw new Error('Web Audio is not available');
-        return new Ctor();
-      };
+      const create = audioContextFactory();
+      return () => create();
     },
   },
 );

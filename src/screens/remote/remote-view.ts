@@ -13,6 +13,7 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
+import { refocusIfLost } from '../../core/refocus';
 import { RokuTvPower } from '../../roku/roku-power';
 import { RokuService } from '../../roku/roku-service';
 import { TvService } from '../../tv/tv-service';
@@ -61,6 +62,7 @@ export class RemoteView {
   private readonly update = inject(UpdateService);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly refocus = refocusIfLost();
   private readonly createAudioContext = inject(CLICK_AUDIO_CONTEXT);
   private readonly vibrate = inject(VIBRATE);
   private readonly store = inject(KeyValueStore);
@@ -269,13 +271,9 @@ export class RemoteView {
     const fromKeyboard = !!button?.matches(':focus-visible');
     this.sendText();
     if (!fromKeyboard) return;
-    afterNextRender(
-      () => {
-        const focused = button?.ownerDocument.activeElement;
-        if (!focused || focused === button?.ownerDocument.body || focused === button)
-          this.textField()?.nativeElement.focus();
-      },
-      { injector: this.injector },
+    this.refocus(
+      () => this.textField(),
+      (focused) => focused === button,
     );
   }
 

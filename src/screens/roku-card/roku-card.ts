@@ -3,8 +3,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
-  afterNextRender,
   computed,
   effect,
   inject,
@@ -16,6 +14,7 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import type { Subscription } from 'rxjs';
+import { type FocusTarget, refocusIfLost } from '../../core/refocus';
 import type { DiscoveredTv, RokuDraft, RokuEntry, SaveResult } from '../../core/types';
 import { RokuConfigService } from '../../devices/roku-config-service';
 import { SetupError } from '../../devices/setup-error';
@@ -62,7 +61,7 @@ function usableTvs(list: unknown): DiscoveredTv[] {
 export class RokuCard {
   private readonly config = inject(RokuConfigService);
   private readonly tv = inject(TvService);
-  private readonly injector = inject(Injector);
+  private readonly refocusLost = refocusIfLost();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly roku = input<RokuEntry | null>(null);
@@ -328,18 +327,10 @@ export class RokuCard {
     return focused instanceof HTMLElement && host.contains(focused) ? focused : null;
   }
 
-  private refocus(target: () => ElementRef<HTMLElement> | HTMLElement | null | undefined): void {
-    if (this.destroyed) return;
-    afterNextRender(
-      () => {
-        const host = this.host.nativeElement;
-        const focused = host.ownerDocument.activeElement;
-        const lost = !focused || focused === host.ownerDocument.body || host.contains(focused);
-        const element = target();
-        if (lost) (element instanceof HTMLElement ? element : element?.nativeElement)?.focus();
-      },
-      { injector: this.injector },
-    );
+  /** A focus inside the card sits on a control of the state before, so it counts as lost. */
+  private refocus(target: () => FocusTarget): void {
+    if (!this.destroyed)
+      this.refocusLost(target, (focused) => this.host.nativeElement.contains(focused));
   }
 }
 

@@ -8,7 +8,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { refocusIfLost } from './refocus';
+import { refocusIfLost } from '../../core/refocus';
 
 /**
  * Shown while the proxy board does not answer: which address was tried, what to check, a

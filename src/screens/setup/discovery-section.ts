@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import type { DiscoveredRoku, RokuEntry, RokuError } from '../../core/types';
 import { ProxyService } from '../../proxy/proxy-service';
-import { refocusIfLost } from './refocus';
+import { refocusIfLost } from '../../core/refocus';
 
 const DISCOVERY_FAILED: RokuError = { type: 'unknown', message: 'Discovery failed.' };
 
@@ -59,7 +59,8 @@ export class DiscoverySection {
   protected readonly searched = signal(false);
   protected readonly savedIds = computed(() => new Map(this.saved().map((r) => [r.ip, r.id])));
 
-  private readonly discoverButton = viewChild<ElementRef<HTMLButtonElement>>('discoverButton');
+  /** The search button, where the focus goes once the section appears in answer to a tap. */
+  readonly discoverButton = viewChild<ElementRef<HTMLButtonElement>>('discoverButton');
   private readonly refocus = refocusIfLost();
 
   protected discoverDevices(): void {

@@ -10,21 +10,19 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import type { Subscription } from 'rxjs';
 import type { DiscoveredRoku, RokuError, SaveResult } from '../../core/types';
-import { PAGE_URL } from '../../core/platform-tokens';
 import { BOARD_DOWN_MESSAGE, PlayerReach, isBoardDown } from '../../devices/player-reach';
-import { ProxyService } from '../../proxy/proxy-service';
 import { RokuService } from '../../roku/roku-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
 import { PAIRING_WARNING, RokuCard, type RokuPrefill } from '../roku-card/roku-card';
 import { androidOffer } from './android-offer';
+import { BoardCheck } from './board-check';
 import { BoardDownNotice } from './board-down-notice';
 import { DiscoverySection } from './discovery-section';
 import { ProxySettingsPanel } from './proxy-settings-panel';
 import { RebootTimingPanel } from './reboot-timing-panel';
-import { refocusIfLost } from './refocus';
+import { refocusIfLost } from '../../core/refocus';
 import { SetupFooter } from './setup-footer';
 import { UnreachableIntake } from './unreachable-intake';
 
@@ -45,19 +43,17 @@ import { UnreachableIntake } from './unreachable-intake';
     SetupFooter,
     UpdateButton,
   ],
-  providers: [UnreachableIntake],
+  providers: [BoardCheck, UnreachableIntake],
   templateUrl: './setup-view.html',
   styleUrl: './setup-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SetupView {
   private readonly roku = inject(RokuService);
-  private readonly proxy = inject(ProxyService);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly intake = inject(UnreachableIntake);
   private readonly reach = inject(PlayerReach);
-  private readonly page = inject(PAGE_URL);
   private readonly refocus = refocusIfLost();
 
   protected readonly android = androidOffer();
@@ -67,18 +63,14 @@ export class SetupView {
   protected readonly prefill = signal<RokuPrefill | null>(null);
   protected readonly loading = signal(false);
   protected readonly error = signal<RokuError | null>(null);
-  /** What the last availability check said; unknown until it answers. */
-  protected readonly board = signal<'unknown' | 'up' | 'down'>('unknown');
-  protected readonly proxyAvailable = computed(() => this.board() === 'up');
-  protected readonly checkingBoard = signal(false);
-  /** Where that check went: the stored address, or the page's own origin. */
-  protected readonly boardAddress = signal('');
+  protected readonly board = inject(BoardCheck);
+  protected readonly proxyAvailable = this.board.available;
   /**
    * The player the start-up check could not reach sits behind a board that does not answer
    * either: the screen's own check of the board tells, so the banner names the board.
    */
   protected readonly lostToBoard = computed(
-    () => this.unreachable() !== null && this.board() === 'down',
+    () => this.unreachable() !== null && this.board.state() === 'down',
   );
   protected readonly boardDownMessage = BOARD_DOWN_MESSAGE;
   /** The pairing warning of a player the new card added, for that player's own card. */
@@ -107,11 +99,11 @@ export class SetupView {
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   private readonly addButton = viewChild<ElementRef<HTMLButtonElement>>('addButton');
   private readonly proxySettings = viewChild.required(ProxySettingsPanel);
-  private availability: Subscription | null = null;
+  private readonly discovery = viewChild(DiscoverySection);
 
   constructor() {
     void inject(UpdateService).check();
-    this.checkProxy();
+    this.board.check();
   }
 
   protected isEditLocked(id: string): boolean {
@@ -211,7 +203,7 @@ export class SetupView {
       error: (error: RokuError) => {
         this.loading.set(false);
         this.error.set(error);
-        if (isBoardDown(error)) this.board.set('down');
+        if (isBoardDown(error)) this.board.markDown();
         this.refocus(() => this.retryButton());
       },
     });
@@ -223,8 +215,7 @@ export class SetupView {
 
   /** A new address: the discovery section goes at once and comes back once it answers. */
   protected recheckProxy(): void {
-    this.board.set('unknown');
-    this.checkProxy();
+    this.board.recheck();
   }
 
   protected openProxySettings(): void {
@@ -243,15 +234,9 @@ export class SetupView {
     );
   }
 
-  /** Only the check of the address stored last may set the answer. */
-  protected checkProxy(): void {
-    this.availability?.unsubscribe();
-    this.boardAddress.set(this.proxy.getProxyUrl() || this.page?.origin || '');
-    this.checkingBoard.set(true);
-    this.availability = this.proxy.isAvailable().subscribe((available) => {
-      this.board.set(available ? 'up' : 'down');
-      this.checkingBoard.set(false);
-    });
+  /** "Check Again": once the board answers, its notice goes and discovery takes the focus. */
+  protected checkBoardAgain(): void {
+    this.board.check(() => this.refocus(() => this.discovery()?.discoverButton()));
   }
 
   private cardOf(id: string): HTMLElement | undefined {
@@ -263,14 +248,6 @@ export class SetupView {
 
   /** The new card and its Save button are gone: keyboard focus goes on with the player it added. */
   private focusCardOf(id: string): void {
-    afterNextRender(
-      () => {
-        const list = this.list()?.nativeElement;
-        const focused = list?.ownerDocument.activeElement;
-        if (focused && focused !== list.ownerDocument.body) return;
-        this.cardOf(id)?.querySelector<HTMLButtonElement>('button')?.focus();
-      },
-      { injector: this.injector },
-    );
+    this.refocus(() => this.cardOf(id)?.querySelector<HTMLButtonElement>('button'));
   }
 }

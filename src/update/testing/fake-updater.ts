@@ -1,4 +1,5 @@
 import type { UpdateManifest } from '../../core/types';
+import { Deferred } from '../../testing/deferred';
 import type {
   BundleDownload,
   BundleHandle,
@@ -8,23 +9,6 @@ import type {
   UpdaterPlugin,
 } from '../update-tokens';
 
-/** A promise with its settle functions, for steering a fake facility step by step. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A live-update facility whose download the test settles and whose progress it reports. */
 export class FakeUpdater implements UpdaterPlugin {
   readonly downloads: BundleDownload[] = [];
@@ -33,7 +17,7 @@ export class FakeUpdater implements UpdaterPlugin {
   handler: ((event: DownloadProgressEvent) => void) | null = null;
   removed = 0;
   readyCalls = 0;
-  download$ = deferred<BundleHandle>();
+  download$ = new Deferred<BundleHandle>();
   setResult: () => Promise<void> = () => Promise.resolve();
   addListenerResult: () => Promise<ListenerRegistration> = () =>
     Promise.resolve({

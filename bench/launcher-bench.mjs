@@ -1,0 +1,140 @@
+// The launcher with 2,000 channels in headless Chromium on a phone, CPU slowed 4x: the longest
+// task (PerformanceObserver long tasks) once the screen is up, through the list's load, a
+// search, scrolling to the end and back, and edit mode; and how many tiles the page holds
+// meanwhile. The app's own start, which comes before the list and is the same with a handful
+// of channels, is left out.
+// Run: node bench/launcher-bench.mjs   (needs a build: npm run build)
+import { PHONE, launchChromium } from './lib/browser.mjs';
+import { isMain, row, runAsScript } from './lib/report.mjs';
+import { seedScript, startSite, storedPlayer } from './lib/site.mjs';
+
+const CHANNELS = Number(process.env.BENCH_CHANNELS ?? 2000);
+const TASK_GOAL_MS = 200;
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.BENCH_LOADS ?? 3);
+
+/**
+ * Gathers every long task of the page from its start, before the app's scripts run, and
+ * stamps when the screen's title is first in the page.
+ */
+const LONG_TASKS = `(() => {
+  globalThis.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      globalThis.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('main h1')) return;
+    globalThis.__screenUp = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+function channels(count) {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i).padStart(4, '0');
+    return { id: `c${n}`, type: 'appl', version: '1.0.0', name: `Channel ${n}` };
+  });
+}
+
+/** One pass over the screen: the longest task and the most tiles the page held. */
+async function pass(browser, site) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(
+      seedScript({
+        'proxy-url': '',
+        'demo-mode-enabled': 'false',
+        ...storedPlayer({ ecpEnabled: true }),
+      }),
+    );
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let mostTiles = 0;
+    const countTiles = async () => {
+      mostTiles = Math.max(mostTiles, await page.locator('main li').count());
+    };
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+
+    await page.goto(site.appUrl + '/apps');
+    await page.getByRole('button', { name: 'Channel 0000' }).waitFor({ timeout: 60_000 });
+    await countTiles();
+    const search = page.getByLabel('Search');
+    for (const query of ['c', 'ch', 'channel 1', 'channel 19', '']) {
+      await search.fill(query);
+      await frame();
+      await countTiles();
+    }
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, 4000);
+      await frame();
+      await countTiles();
+    }
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page
+      .getByRole('button', { name: `Channel ${String(CHANNELS - 1).padStart(4, '0')}` })
+      .waitFor();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Move later: Channel 0000' }).waitFor();
+    await countTiles();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await frame();
+    await page.waitForTimeout(500);
+    const { tasks, up } = await page.evaluate(() => ({
+      tasks: globalThis.__longTasks,
+      up: globalThis.__screenUp,
+    }));
+    const longest = (list) => Math.max(0, ...list.map((t) => t.duration));
+    return {
+      longest: longest(tasks.filter((t) => t.start >= up)),
+      start: longest(tasks.filter((t) => t.start < up)),
+      mostTiles,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run({ log }) {
+  const { browser, why } = await launchChromium();
+  const figure = `Launcher with ${CHANNELS} channels: longest task (phone, ${CPU_SLOWDOWN}× CPU; worst of ${RUNS})`;
+  if (!browser) return [row(figure, '', `≤ ${TASK_GOAL_MS} ms`, `not run: ${why}`)];
+  const site = await startSite();
+  try {
+    const player = JSON.parse(storedPlayer({ ecpEnabled: true }).rokus)[0];
+    const res = await fetch(`${site.proxyUrl}/__control/players/${player.ip}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ apps: channels(CHANNELS) }),
+    });
+    if (!res.ok) throw new Error(`fake proxy refused the channels: ${res.status}`);
+    const results = [];
+    for (let i = 0; i < RUNS; i++) {
+      const result = await pass(browser, site);
+      log(
+        `pass ${i + 1}: longest task ${result.longest.toFixed(0)} ms ` +
+          `(the app's start: ${result.start.toFixed(0)} ms), at most ${result.mostTiles} tiles`,
+      );
+      results.push(result);
+    }
+    const longest = Math.max(...results.map((r) => r.longest));
+    const tiles = Math.max(...results.map((r) => r.mostTiles));
+    return [
+      row(
+        figure,
+        'load, search, scroll to the end, edit mode',
+        `≤ ${TASK_GOAL_MS} ms`,
+        `${longest.toFixed(0)} ms, at most ${tiles} tiles in the page`,
+        longest <= TASK_GOAL_MS,
+      ),
+    ];
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+if (isMain(import.meta.url)) await runAsScript(run);
