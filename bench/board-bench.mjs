@@ -96,15 +96,13 @@ async function connectionFigures(browser, site, log) {
     await boardQuiet(proxy.board);
 
     watch.phase(LAUNCHER);
-    for (
-      let y = 0;
-      y < 20 && !(await page.getByRole('button', { name: 'Channel 40' }).isVisible());
-      y++
-    ) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(150);
+    // Down as a thumb scrolls, a few rows at a time, until the last channel shows.
+    const last = page.getByRole('button', { name: 'Channel 40' });
+    for (let step = 0; step < 100 && !(await last.isVisible()); step++) {
+      await page.evaluate(() => window.scrollBy(0, 300));
+      await page.waitForTimeout(100);
     }
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    if (!(await last.isVisible())) throw new Error('The launcher never showed its last channel');
     await boardQuiet(proxy.board);
 
     watch.phase(LISTENING);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 /** A saved player as the app stores it under `rokus`. */
 export interface SavedPlayer {
@@ -29,10 +29,10 @@ export function player(
 
 /**
  * Saves these players before the app starts, `activeId` (the first by default) active.
- * Only once: a reload keeps what the app stored since.
+ * Only once: a reload keeps what the app stored since. Given a context, for all its tabs.
  */
 export async function savePlayers(
-  page: Page,
+  page: Page | BrowserContext,
   rokus: readonly SavedPlayer[],
   activeId = rokus[0]?.id,
 ): Promise<void> {

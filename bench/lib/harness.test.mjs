@@ -84,7 +84,7 @@ test('the services build as the browser script the page benchmarks load', async 
 test('the strict board serves the app and its API within its few connections', async () => {
   const root = await mkdtemp(path.join(tmpdir(), 'board-site-'));
   await writeFile(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
-  const site = await startBoardSite({ maxConnections: 2, playerDelayMs: 200 }, { root });
+  const site = await startBoardSite({ maxConnections: 2, playerDelayMs: 800 }, { root });
   try {
     const get = (p) =>
       new Promise((resolve, reject) =>

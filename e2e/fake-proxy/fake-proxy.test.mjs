@@ -307,9 +307,10 @@ describe('the board’s limits', () => {
     assert.deepEqual([a.status, b.status, c.status], [200, 200, 200]);
     assert.ok(Math.min(a.ms, b.ms) >= 150, `player requests answered in ${a.ms}, ${b.ms} ms`);
     assert.ok(c.ms >= 300, `the waiting one took ${c.ms} ms, not two player requests' time`);
-    // Status and control requests are the board's own: no player time.
-    assert.ok((await request('/api/status')).ms < 150);
     await until((b) => b.open === 0);
+    // Status requests are the board's own: no player time.
+    await control('PUT', 'board', { playerDelayMs: 3000 });
+    assert.ok((await request('/api/status')).ms < 1500);
   });
 
   it('resets a connection beyond the limit when told to refuse', async () => {
@@ -393,12 +394,12 @@ describe('the board’s limits', () => {
   });
 
   it('lifts every limit on reset', async () => {
-    await control('PUT', 'board', { maxConnections: 1, playerDelayMs: 500 });
+    await control('PUT', 'board', { maxConnections: 1, playerDelayMs: 3000 });
     await control('POST', 'reset');
     const { maxConnections, playerDelayMs, whenFull } = await board();
     assert.deepEqual({ maxConnections, playerDelayMs, whenFull }, DEFAULT_BOARD);
     const answers = await Promise.all([request(INFO), request(INFO)]);
-    assert.ok(answers.every((a) => a.ms < 500));
+    assert.ok(answers.every((a) => a.ms < 1500));
   });
 });
 

@@ -1,11 +1,12 @@
 /**
  * Stored settings that are not what the app wrote: a storage that is full refuses every
- * write, so the app goes on with what it holds and the one-time move of the old
- * single-player keys waits until it can really store the player; and values of the wrong
- * shape leave every screen working.
+ * write, so the app says so at once and goes on with what it holds, and the one-time move of
+ * the old single-player keys waits until it can really store the player; and values of the
+ * wrong shape leave every screen working.
  */
 import { type Page } from '@playwright/test';
 import { appStarted, expect, test } from '../fixtures';
+import { player, savePlayers } from '../players';
 
 const LEGACY = {
   'roku-ip': '192.168.1.20',
@@ -63,6 +64,46 @@ test('a full storage keeps the old player keys until the player is stored, then 
     }),
   ]);
   for (const key of Object.keys(LEGACY)) expect(await stored(page, key)).toBeNull();
+});
+
+const FULL = 'Could not save on this phone: its storage is full';
+
+test('a player added or renamed on a full storage is told unsaved at once, and kept in memory', async ({
+  page,
+}) => {
+  await savePlayers(page, [player('living', 'Living Room', '192.168.1.20')]);
+  await page.goto('/setup');
+  await appStarted(page);
+  await expect(page.locator('app-roku-card')).toHaveCount(1);
+  const notice = page.getByRole('alert').filter({ hasText: FULL });
+  await expect(notice).toHaveCount(0);
+  await fillStorage(page);
+
+  await page.getByRole('button', { name: 'Add Roku' }).click();
+  const added = page.locator('app-roku-card').last();
+  await added.getByLabel('Roku IP', { exact: true }).fill('192.168.1.21');
+  await added.getByRole('button', { name: 'Save' }).click();
+  await expect(notice).toBeVisible();
+  await expect(page.locator('app-roku-card h2')).toHaveText(['Living Room', 'Bedroom TV']);
+
+  const living = page.locator('app-roku-card').first();
+  await living.getByRole('button', { name: 'Edit' }).click();
+  await living.getByLabel('Name', { exact: true }).fill('Den');
+  await living.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('app-roku-card h2')).toHaveText(['Den', 'Bedroom TV']);
+  await expect(notice).toBeVisible();
+  expect(JSON.parse((await stored(page, 'rokus')) ?? '[]')).toEqual([
+    expect.objectContaining({ name: 'Living Room' }),
+  ]);
+
+  // With room again, the next change stores everything the app holds, and the notice goes.
+  await page.evaluate(() => localStorage.removeItem('filler'));
+  await page.locator('app-roku-card').last().getByRole('button', { name: 'Use' }).click();
+  await expect(notice).toHaveCount(0);
+  const names = JSON.parse((await stored(page, 'rokus')) ?? '[]').map(
+    (r: { name: string }) => r.name,
+  );
+  expect(names).toEqual(['Den', 'Bedroom TV']);
 });
 
 /** Every setting the app keeps, of the wrong shape or hostile. */

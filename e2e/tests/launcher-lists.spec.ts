@@ -90,6 +90,24 @@ test.describe('launcher with long lists', () => {
     expect(icons.length).toBeLessThan(300);
   });
 
+  test('Tab walks on through tiles the grid had not drawn yet, and back', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.player(IP, { apps: channels(500) });
+    await savePlayers(page, [living]);
+    await openLauncher(page);
+    await expect(page.getByRole('button', { name: 'Channel 0000' })).toBeVisible();
+    const first = await grid(page).locator('li').count();
+    expect(first).toBeLessThan(100);
+    await page.getByLabel('Search').focus();
+    for (let i = 0; i < 150; i++) await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Channel 0149' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Channel 0149' })).toBeInViewport();
+    for (let i = 0; i < 100; i++) await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: 'Channel 0049' })).toBeFocused();
+  });
+
   test('far down a long list, edit mode moves tiles by drag and by button to the right place', async ({
     page,
     fakeProxy,

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { KeyValueStore } from '../core/key-value-store';
 import { IS_NATIVE_PLATFORM } from '../core/native-shell';
 import { FakeUpdater, manifest, ok } from '../update/testing/fake-updater';
 import { HTTP_GET, type HttpGet, INSTALLED_VERSION, UPDATER_PLUGIN } from '../update/update-tokens';
@@ -61,6 +62,29 @@ describe('AppRoot', () => {
     root.detectChanges();
     expect(root.nativeElement.textContent).not.toContain('Demo mode');
     expect(root.nativeElement.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it('tells at once that a setting was not stored, until a write succeeds again', () => {
+    configure();
+    const root = TestBed.createComponent(AppRoot);
+    root.detectChanges();
+    const notice = () =>
+      (root.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim();
+    expect(notice()).toBeUndefined();
+
+    const store = TestBed.inject(KeyValueStore);
+    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    store.set('rokus', '[]');
+    root.detectChanges();
+    expect(notice()).toBe('Could not save on this phone: its storage is full');
+
+    full.mockRestore();
+    store.set('rokus', '[]');
+    root.detectChanges();
+    expect(notice()).toBeUndefined();
+    localStorage.clear();
   });
 
   it('marks the running bundle good, then checks for an update, in the native shell', async () => {

@@ -8,10 +8,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { KeyValueStore } from '../core/key-value-store';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { startLiveUpdate } from '../update/update-startup';
 
-/** The root view: the demo banner, when demo mode is on, above the routed screen. */
+/**
+ * The root view: the demo banner, when demo mode is on, and the notice of a setting the
+ * phone would not store, above the routed screen.
+ */
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet],
@@ -20,6 +24,9 @@ import { startLiveUpdate } from '../update/update-startup';
       <div #banner class="demo-banner" role="status">
         Demo mode active: API calls are mocked for demonstration only.
       </div>
+    }
+    @if (writeRefused()) {
+      <p class="error-block" role="alert">Could not save on this phone: its storage is full</p>
     }
     <router-outlet />
   `,
@@ -48,6 +55,8 @@ import { startLiveUpdate } from '../update/update-startup';
 export class AppRoot {
   /** Decided once at start, so the banner is there for the whole run or never. */
   protected readonly demo = inject(DemoModeService).enabled;
+  /** Changes go on in memory; the user learns at once that they will not outlast the app. */
+  protected readonly writeRefused = inject(KeyValueStore).writeRefused;
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');

@@ -1,5 +1,6 @@
 import { DOCUMENT, inject } from '@angular/core';
 import type { Route } from '@angular/router';
+import { parseJson } from '../core/json';
 
 /** The page's list of each screen module's chunks, written into index.html by the release build. */
 export const SCREEN_CHUNKS_ID = 'screen-chunks';
@@ -84,12 +85,8 @@ export function preloadScreenChunks(doc: Document, name: string): void {
 function listedChunks(doc: Document, name: string): string[] {
   const text = doc.getElementById(SCREEN_CHUNKS_ID)?.textContent;
   if (!text) return [];
-  try {
-    const files: unknown = (JSON.parse(text) as Record<string, unknown>)[name];
-    return Array.isArray(files)
-      ? files.filter((f): f is string => typeof f === 'string' && CHUNK_FILE.test(f))
-      : [];
-  } catch {
-    return [];
-  }
+  const files = (parseJson(text) as Record<string, unknown> | null | undefined)?.[name];
+  return Array.isArray(files)
+    ? files.filter((f): f is string => typeof f === 'string' && CHUNK_FILE.test(f))
+    : [];
 }

@@ -28,6 +28,27 @@ describe('KeyValueStore', () => {
     expect(() => store.remove('k')).not.toThrow();
   });
 
+  it('says whether a key is left unsaved by a refused write, until it is stored or removed', () => {
+    const store = TestBed.inject(KeyValueStore);
+    expect(store.writeRefused()).toBe(false);
+    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+    ) {
+      if (key !== 'small') throw new DOMException('full', 'QuotaExceededError');
+    });
+    store.set('big', 'v');
+    store.set('other', 'v');
+    // Another key that still fits stores nothing of the refused ones.
+    expect(store.set('small', 'v')).toBe(true);
+    expect(store.writeRefused()).toBe(true);
+    full.mockRestore();
+    store.set('big', 'v');
+    expect(store.writeRefused()).toBe(true);
+    store.remove('other');
+    expect(store.writeRefused()).toBe(false);
+  });
+
   it('tells of changes another tab makes to a key, or a clear, until told to stop', () => {
     const store = TestBed.inject(KeyValueStore);
     const heard: string[] = [];

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { type StoredSetting, readSetting } from './setting-rules';
 
 /**
@@ -10,6 +10,11 @@ import { type StoredSetting, readSetting } from './setting-rules';
 export class KeyValueStore {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly storage = openStorage(this.window);
+  /** The keys whose last write was refused. */
+  private readonly refused = new Set<string>();
+  private readonly _writeRefused = signal(false);
+  /** Some key's last write was refused: its value lives in memory only, until a write succeeds. */
+  readonly writeRefused = this._writeRefused.asReadonly();
 
   get(key: string): string | null {
     try {
@@ -26,18 +31,28 @@ export class KeyValueStore {
 
   /** Stores `value`; false when the storage refused it. */
   set(key: string, value: string): boolean {
+    let stored = false;
     try {
-      if (!this.storage) return false;
-      this.storage.setItem(key, value);
-      return true;
+      this.storage?.setItem(key, value);
+      stored = !!this.storage;
     } catch {
-      return false;
+      // Refused: the caller goes on with the value in memory.
     }
+    this.markRefused(key, !stored);
+    return stored;
+  }
+
+  private markRefused(key: string, refused: boolean): void {
+    if (refused) this.refused.add(key);
+    else this.refused.delete(key);
+    this._writeRefused.set(this.refused.size > 0);
   }
 
   remove(key: string): void {
     try {
       this.storage?.removeItem(key);
+      // Nothing of that key is kept any more, so nothing of it is lost either.
+      this.markRefused(key, false);
     } catch {
       // Nothing stored that we could remove.
     }

@@ -22,6 +22,15 @@ export const USER_AGENT = new InjectionToken<string>('USER_AGENT', {
   factory: () => inject(DOCUMENT).defaultView?.navigator?.userAgent ?? '',
 });
 
+/**
+ * The browser's Web Locks, which all tabs of the app share; null where the browser has none.
+ * The registry holds one around each change of the stored players.
+ */
+export const WEB_LOCKS = new InjectionToken<LockManager | null>('WEB_LOCKS', {
+  providedIn: 'root',
+  factory: () => inject(DOCUMENT).defaultView?.navigator?.locks ?? null,
+});
+
 /** The build settings, behind a token so tests can set the hosts. */
 export const BUILD_SETTINGS = new InjectionToken<BuildSettings>('BUILD_SETTINGS', {
   providedIn: 'root',

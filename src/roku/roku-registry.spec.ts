@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { EnvironmentInjector, computed, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { WEB_LOCKS } from '../core/platform-tokens';
 import type { RokuDeviceInfo, RokuEntry } from '../core/types';
 import { RokuRegistry } from './roku-registry';
 import { RokuService } from './roku-service';
@@ -140,6 +141,31 @@ describe('RokuService registry', () => {
       expect(roku.ecpEnabled).toBe(true);
       roku.renameRoku('b', 'Study');
       expect((storedList() as { extra?: unknown }[])[0].extra).toEqual({ x: 1 });
+    });
+
+    it('gives a later entry with an id already seen a new one, so each stays its own player', () => {
+      const twin = rokuEntry('a', '10.0.0.13', { name: 'Twin' });
+      const stored = JSON.stringify([a, b, twin, { ...twin, ip: '10.0.0.14' }]);
+      const { roku } = setupRoku({ stored: { rokus: stored, 'active-roku-id': 'a' } });
+      const ids = roku.rokus.map((r) => r.id);
+      expect(ids.slice(0, 2)).toEqual(['a', 'b']);
+      expect(new Set(ids).size).toBe(4);
+      expect(roku.rokus.map((r) => r.ip)).toEqual([
+        '10.0.0.11',
+        '10.0.0.12',
+        '10.0.0.13',
+        '10.0.0.14',
+      ]);
+      expect(roku.activeRoku?.ip).toBe('10.0.0.11');
+      expect(localStorage.getItem('rokus')).toBe(stored);
+
+      roku.removeRoku('a');
+      expect(roku.rokus.map((r) => r.ip)).toEqual(['10.0.0.12', '10.0.0.13', '10.0.0.14']);
+      roku.removeRoku(ids[2]);
+      expect((storedList() as RokuEntry[]).map((r) => [r.id, r.ip])).toEqual([
+        ['b', '10.0.0.12'],
+        [ids[3], '10.0.0.14'],
+      ]);
     });
   });
 
@@ -438,6 +464,109 @@ describe('RokuService registry', () => {
       refusal.mockRestore();
       roku.selectRoku('a');
       expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Den', 'Unsaved']);
+    });
+  });
+
+  describe('under the lock that all tabs share', () => {
+    const a = rokuEntry('a', '10.0.0.11');
+    const b = rokuEntry('b', '10.0.0.12');
+    const c = rokuEntry('c', '10.0.0.13');
+
+    /** Web Locks whose one lock another tab holds until `release`. */
+    function heldLocks() {
+      const waiting: (() => void)[] = [];
+      const request = vi.fn((_name: string, callback: () => unknown) => {
+        return new Promise((resolve) => waiting.push(() => resolve(callback())));
+      });
+      const release = () => waiting.splice(0).forEach((grant) => grant());
+      TestBed.configureTestingModule({
+        providers: [{ provide: WEB_LOCKS, useValue: { request } as unknown as LockManager }],
+      });
+      return { request, release };
+    }
+
+    it('shows each change at once and writes them all, on top of what another tab wrote meanwhile', () => {
+      const locks = heldLocks();
+      const { roku } = setupRoku({ stored: storedRokus([a, b, c]) });
+      const changes = countChanges(roku);
+
+      roku.removeRoku('a');
+      roku.renameRoku('b', 'Den');
+      roku.saveConnected('10.0.0.21', info('New'));
+      expect(roku.rokus.map((r) => r.name)).toEqual(['Den', 'Roku c', 'New']);
+      // Removing the active a made b active, then the new player became active.
+      expect(roku.activeRoku?.name).toBe('New');
+      expect(changes.count).toBe(2);
+      // Nothing is written while the other tab holds the lock, and it asks once.
+      expect((storedList() as RokuEntry[]).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+      expect(locks.request).toHaveBeenCalledTimes(1);
+      expect(locks.request.mock.calls[0][0]).toBe('tellavo-rokus');
+
+      // The other tab removes c and adds d, without its event having come here yet.
+      localStorage.setItem('rokus', JSON.stringify([a, b, rokuEntry('d', '10.0.0.14')]));
+      locks.release();
+
+      expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Den', 'Roku d', 'New']);
+      expect(roku.rokus.map((r) => r.name)).toEqual(['Den', 'Roku d', 'New']);
+      expect(localStorage.getItem('active-roku-id')).toBe(roku.activeRoku?.id);
+      expect(changes.count).toBe(2);
+    });
+
+    it("takes in the other tab's list while it waits, with its own changes on top", () => {
+      const locks = heldLocks();
+      const { roku } = setupRoku({ stored: storedRokus([a, b, c]) });
+      roku.selectRoku('b');
+      const changes = countChanges(roku);
+      roku.renameRoku('c', 'Den');
+
+      // The other tab removed b, this tab's active player, and its event comes.
+      localStorage.setItem('rokus', JSON.stringify([a, c]));
+      storageEvent();
+      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Den']);
+      expect(roku.activeRoku?.id).toBe('a');
+      expect(changes.count).toBe(1);
+
+      locks.release();
+      expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Roku a', 'Den']);
+      expect(localStorage.getItem('active-roku-id')).toBe('a');
+    });
+
+    it('writes at once where the browser refuses the lock', async () => {
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: WEB_LOCKS,
+            useValue: { request: () => Promise.reject(new DOMException('no', 'SecurityError')) },
+          },
+        ],
+      });
+      const { roku } = setupRoku({ stored: storedRokus([a, b]) });
+      roku.renameRoku('b', 'Den');
+      await vi.waitFor(() =>
+        expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Roku a', 'Den']),
+      );
+    });
+
+    it("keeps a refused change and stores it with the next write, over the other tab's", () => {
+      const locks = heldLocks();
+      const { roku } = setupRoku({ stored: storedRokus([a]) });
+      const refusal = refuseWrites();
+      roku.saveConnected('10.0.0.21', info('Unsaved'));
+      locks.release();
+      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Unsaved']);
+      refusal.mockRestore();
+
+      // Another tab, with room again, adds a player; this tab then renames a.
+      localStorage.setItem('rokus', JSON.stringify([a, b]));
+      storageEvent();
+      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Roku b', 'Unsaved']);
+      roku.renameRoku('a', 'Den');
+      locks.release();
+      expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual([
+        'Den',
+        'Roku b',
+        'Unsaved',
+      ]);
     });
   });
 

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
+import { WEB_LOCKS } from '../core/platform-tokens';
 import type { RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
 import { DEFAULT_ROKU_NAME, readStoredList, tvConfig } from '../core/roku-entry';
 import * as settings from '../core/stored-settings';
@@ -21,15 +22,50 @@ function copyInfo(info: RokuDeviceInfo): RokuDeviceInfo {
 }
 
 /**
+ * One change of the players: it gives the list it makes of `rokus`, and the player it makes
+ * active, if it does. It is made at once on the list shown, and made again on the list as
+ * stored when it is written, so that it lands on top of what other tabs stored meanwhile.
+ */
+type Change = (rokus: readonly RokuEntry[]) => {
+  rokus: readonly RokuEntry[];
+  activate?: string;
+};
+
+function changeEntry(id: string, change: (entry: RokuEntry) => RokuEntry): Change {
+  return (rokus) => ({ rokus: rokus.map((r) => (r.id === id ? change(r) : r)) });
+}
+
+/**
+ * Entries with an id already seen before them get a new one, so that each stays its own
+ * player. Only a corrupted storage holds such a list.
+ */
+function withUniqueIds(rokus: readonly RokuEntry[]): readonly RokuEntry[] {
+  const seen = new Set<string>();
+  return rokus.map((entry) => {
+    let id = entry.id;
+    while (seen.has(id)) id = newRokuId();
+    seen.add(id);
+    return id === entry.id ? entry : { ...entry, id };
+  });
+}
+
+/**
  * The saved players and the active one, kept in storage; reads an older single-player layout
  * once. Other tabs of the app share the stored list: their changes are taken in as they come,
- * and every change here starts from the stored list, so no tab overwrites another's players.
- * Each tab keeps its own active player while that player is still listed.
+ * and each change here is shown at once, then written on top of the list as stored, under a
+ * Web Lock that all tabs share where the browser has them, so no tab overwrites another's
+ * players however close together they write. Each tab keeps its own active player while that
+ * player is still listed. A refused write keeps the change in memory and in the list of
+ * changes to write, so the next write stores it too.
  */
 @Injectable({ providedIn: 'root' })
 export class RokuRegistry {
   static readonly ROKUS_KEY = settings.rokus.key;
   static readonly ACTIVE_KEY = settings.activeRokuId.key;
+  /** The Web Lock held around each write of the players, shared by every tab. */
+  static readonly LOCK_NAME = 'tellavo-rokus';
+  /** How long a tab keeps the lock after its write. */
+  static readonly LOCK_HOLD_MS = 50;
   static readonly LEGACY_KEYS = [
     settings.legacyRokuIp,
     settings.legacyDeviceInfo,
@@ -39,6 +75,7 @@ export class RokuRegistry {
   ].map((setting) => setting.key);
 
   private readonly store = inject(KeyValueStore);
+  private readonly locks = inject(WEB_LOCKS);
 
   private readonly _rokus = signal<readonly RokuEntry[]>([]);
   private readonly _activeId = signal<string | null>(null);
@@ -50,6 +87,12 @@ export class RokuRegistry {
 
   /** The stored list as this tab last read or wrote it; another text means another tab wrote. */
   private storedText: string | null = null;
+  /** That list as read, which the changes not yet stored are made on. */
+  private storedRokus: readonly RokuEntry[] = [];
+  /** Changes shown but not yet stored, oldest first. */
+  private unsaved: Change[] = [];
+  /** A write waits for the lock; the changes made meanwhile go with it. */
+  private writeQueued = false;
   /** The old single-player keys, kept until the migrated player has really been stored. */
   private legacyKept = false;
 
@@ -85,65 +128,56 @@ export class RokuRegistry {
 
   selectRoku(id: string): void {
     this.syncWithStorage();
-    if (this._rokus().some((r) => r.id === id)) this.activate(id);
+    if (!this._rokus().some((r) => r.id === id)) return;
+    this.edit((rokus) => ({ rokus, activate: rokus.some((r) => r.id === id) ? id : undefined }));
   }
 
   removeRoku(id: string): void {
-    this.syncWithStorage();
-    const remaining = this._rokus().filter((r) => r.id !== id);
-    this._rokus.set(remaining);
-    if (this._activeId() === id) {
-      this.activate(remaining[0]?.id ?? null);
-    } else {
-      this.persist();
-    }
+    this.edit((rokus) => ({ rokus: rokus.filter((r) => r.id !== id) }));
   }
 
   renameRoku(id: string, name: string): void {
     const trimmed = name.trim();
     if (!trimmed) return;
-    this.syncWithStorage();
-    this.updateEntry(id, (r) => ({ ...r, name: trimmed }));
-    this.persist();
+    this.edit(changeEntry(id, (r) => ({ ...r, name: trimmed })));
   }
 
   setTv(id: string, type: TvType, ip: string | null): void {
     const tv = tvConfig(type, ip);
-    this.syncWithStorage();
-    this.updateEntry(id, (r) => ({ ...r, tv }));
-    this.persist();
+    this.edit(changeEntry(id, (r) => ({ ...r, tv })));
   }
 
   /** Stores a player that `connect` has just reached. */
   saveConnected(ip: string, info: RokuDeviceInfo, options: ConnectOptions = {}): void {
     const { replaceId, verifyOnly } = options;
-    this.syncWithStorage();
-    const rokus = this._rokus();
+    const deviceInfo = copyInfo(info);
     if (verifyOnly) {
-      const entry = rokus.find((r) => r.id === replaceId);
-      if (!entry || entry.ip !== ip) return;
-      this.updateEntry(entry.id, (r) => ({
-        ...r,
-        ecpEnabled: info.ecpEnabled,
-        deviceInfo: copyInfo(info),
-      }));
-      this.persist();
+      // Only while that entry still has this IP, also when the change is made again.
+      const refresh = changeEntry(replaceId ?? '', (r) =>
+        r.ip === ip ? { ...r, ecpEnabled: info.ecpEnabled, deviceInfo } : r,
+      );
+      this.syncWithStorage();
+      if (this._rokus().some((r) => r.id === replaceId && r.ip === ip)) this.edit(refresh);
       return;
     }
-    const target = rokus.find((r) => r.ip === ip) ?? rokus.find((r) => r.id === replaceId);
-    const saved: RokuEntry = {
-      ...target,
-      id: target?.id ?? newRokuId(),
-      name: target?.name ?? info.name,
-      ip,
-      ecpEnabled: info.ecpEnabled,
-      deviceInfo: copyInfo(info),
-      tv: target ? { ...target.tv } : tvConfig('none', null),
-    };
-    this._rokus.set(
-      target ? rokus.map((r) => (r.id === target.id ? saved : r)) : [...rokus, saved],
-    );
-    this.activate(saved.id);
+    // Made once, so that the change makes the same entry each time it is made.
+    const freshId = newRokuId();
+    this.edit((rokus) => {
+      const target = rokus.find((r) => r.ip === ip) ?? rokus.find((r) => r.id === replaceId);
+      const saved: RokuEntry = {
+        ...target,
+        id: target?.id ?? freshId,
+        name: target?.name ?? info.name,
+        ip,
+        ecpEnabled: info.ecpEnabled,
+        deviceInfo,
+        tv: target ? { ...target.tv } : tvConfig('none', null),
+      };
+      return {
+        rokus: target ? rokus.map((r) => (r.id === target.id ? saved : r)) : [...rokus, saved],
+        activate: saved.id,
+      };
+    });
   }
 
   private loadRokus(): void {
@@ -152,7 +186,8 @@ export class RokuRegistry {
     const rokus = readSetting(settings.rokus, stored);
     if (rokus !== null) {
       const activeId = this.store.read(settings.activeRokuId);
-      this._rokus.set(rokus);
+      this.storedRokus = withUniqueIds(rokus);
+      this._rokus.set(this.storedRokus);
       this._activeId.set(rokus.find((r) => r.id === activeId)?.id ?? rokus[0]?.id ?? null);
       return;
     }
@@ -167,21 +202,33 @@ export class RokuRegistry {
         deviceInfo,
         tv: tvConfig(this.store.read(settings.legacyTvType), this.store.read(settings.legacyTvIp)),
       };
-      this._rokus.set([entry]);
-      this._activeId.set(entry.id);
       // A refused write keeps the old keys, so the next start migrates again.
       this.legacyKept = true;
-      this.persist();
+      // Another tab may be moving the same keys: its entry, once stored, stands.
+      this.unsaved.push((rokus) =>
+        rokus.length ? { rokus } : { rokus: [entry], activate: entry.id },
+      );
+      this._rokus.set([entry]);
+      this._activeId.set(entry.id);
+      this.write();
       return;
     }
     this.removeLegacyKeys();
   }
 
-  /** Writes both keys; once both are stored, the old single-player keys can go. */
+  /**
+   * Writes both keys; once both are stored, the old single-player keys can go. Called with
+   * the list shown up to date with the stored one, so it writes every change on top of it.
+   */
   private persist(): void {
-    const text = JSON.stringify(this._rokus());
+    const rokus = this._rokus();
+    const text = JSON.stringify(rokus);
     const listStored = this.store.set(RokuRegistry.ROKUS_KEY, text);
-    if (listStored) this.storedText = text;
+    if (listStored) {
+      this.storedText = text;
+      this.storedRokus = rokus;
+      this.unsaved = [];
+    }
     const activeId = this._activeId();
     let activeStored = true;
     if (activeId !== null) {
@@ -198,11 +245,11 @@ export class RokuRegistry {
   }
 
   /**
-   * Takes in the list another tab stored, if it did. The active player stays unless that
-   * tab removed it; then the first remaining one becomes active, as after a removal here.
-   * Nothing that could lose players is taken in: after a refused write of this tab the
-   * stored text is still the one it last read, and a list that is gone, unreadable or not a
-   * list leaves this tab's own, which its next write stores again.
+   * Takes in the list another tab stored, if it did, and makes this tab's changes not yet
+   * stored again on top of it. The active player stays unless it is gone from the list; then
+   * the first one becomes active, as after a removal here. Nothing that could lose players is
+   * taken in: a list that is gone, unreadable or not a list leaves this tab's own, which its
+   * next write stores again.
    */
   private syncWithStorage(): void {
     const stored = this.store.get(RokuRegistry.ROKUS_KEY);
@@ -210,20 +257,62 @@ export class RokuRegistry {
     const rokus = readStoredList(stored);
     if (rokus === null) return;
     this.storedText = stored;
-    this._rokus.set(rokus);
-    const activeId = this._activeId();
-    if (!rokus.some((r) => r.id === activeId)) this.activate(rokus[0]?.id ?? null);
+    this.storedRokus = withUniqueIds(rokus);
+    let shown = this.storedRokus;
+    let activeId = this._activeId();
+    for (const change of this.unsaved) {
+      const made = change(shown);
+      shown = made.rokus;
+      activeId = made.activate ?? activeId;
+    }
+    this.show(shown, activeId);
   }
 
-  /** Always writes, so a refused earlier write gets another chance; raises only on a change. */
+  /** Makes `change` on the list shown at once, and writes it. */
+  private edit(change: Change): void {
+    this.syncWithStorage();
+    this.unsaved.push(change);
+    const made = change(this._rokus());
+    this._rokus.set(made.rokus);
+    this.activate(made.activate ?? this._activeId());
+  }
+
+  /**
+   * Makes `id` active, or the first player when no listed player has it, then writes. Always
+   * writes, so a refused earlier write gets another chance; raises only on a change.
+   */
   private activate(id: string | null): void {
-    const changed = id !== this._activeId();
-    this._activeId.set(id);
-    this.persist();
+    this.show(this._rokus(), id);
+    this.write();
+  }
+
+  private show(rokus: readonly RokuEntry[], id: string | null): void {
+    const active = rokus.some((r) => r.id === id) ? id : (rokus[0]?.id ?? null);
+    const changed = active !== this._activeId();
+    this._rokus.set(rokus);
+    this._activeId.set(active);
     if (changed) this.activeChange.next();
   }
 
-  private updateEntry(id: string, change: (entry: RokuEntry) => RokuEntry): void {
-    this._rokus.update((rokus) => rokus.map((r) => (r.id === id ? change(r) : r)));
+  /**
+   * Writes the changes under the lock that all tabs share, starting from the list as stored
+   * then; without Web Locks, at once.
+   */
+  private write(): void {
+    if (!this.locks) return this.persist();
+    if (this.writeQueued) return;
+    this.writeQueued = true;
+    const locked = () => {
+      this.writeQueued = false;
+      this.syncWithStorage();
+      this.persist();
+      // The browser hands a write to the other tabs' storage on its own time, not in step
+      // with the lock: kept a little longer, the lock lets them have it before they read.
+      return new Promise((resolve) => setTimeout(resolve, RokuRegistry.LOCK_HOLD_MS));
+    };
+    this.locks.request(RokuRegistry.LOCK_NAME, locked).catch(() => {
+      // A browser that refuses the lock here (an opaque origin) writes as if it had none.
+      if (this.writeQueued) locked();
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
+import { parseJson } from '../core/json';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import type { UpdateManifest } from '../core/types';
 import { bundleAddress } from './bundle-address';
@@ -169,14 +170,7 @@ export class UpdateService {
  * GET parses only a body served as application/json, so a JSON text is read here too.
  */
 function readManifest(body: unknown): UpdateManifest | null {
-  let data = body;
-  if (typeof body === 'string') {
-    try {
-      data = JSON.parse(body);
-    } catch {
-      return null;
-    }
-  }
+  const data = typeof body === 'string' ? parseJson(body) : body;
   if (typeof data !== 'object' || data === null) return null;
   const { version, url, minNativeVersion, checksum } = data as Record<string, unknown>;
   const texts = [version, url, minNativeVersion, checksum].every((v) => typeof v === 'string');
