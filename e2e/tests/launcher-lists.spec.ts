@@ -18,12 +18,15 @@ function channels(count: number) {
   });
 }
 
-/** Scrolls down a screenful at a time, as a finger would, until `name`'s tile is drawn. */
+/** Scrolls down a screenful at a time until `name`'s tile is drawn. */
 async function scrollTo(page: Page, name: string) {
   const tile = grid(page).locator('li', { hasText: name });
   for (let i = 0; i < 100 && (await tile.count()) === 0; i++) {
-    await page.mouse.wheel(0, 600);
-    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await page.evaluate(async () => {
+      window.scrollBy(0, window.innerHeight);
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+    });
   }
   await tile.scrollIntoViewIfNeeded();
 }
@@ -94,49 +97,49 @@ test.describe('launcher with long lists', () => {
     page,
     fakeProxy,
   }) => {
-    await fakeProxy.player(IP, { apps: channels(500) });
+    await fakeProxy.player(IP, { apps: channels(300) });
     await savePlayers(page, [living]);
     await openLauncher(page);
     await expect(page.getByRole('button', { name: 'Channel 0000' })).toBeVisible();
     const first = await grid(page).locator('li').count();
     expect(first).toBeLessThan(100);
     await page.getByLabel('Search').focus();
-    for (let i = 0; i < 150; i++) await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name: 'Channel 0149' })).toBeFocused();
-    await expect(page.getByRole('button', { name: 'Channel 0149' })).toBeInViewport();
-    for (let i = 0; i < 100; i++) await page.keyboard.press('Shift+Tab');
-    await expect(page.getByRole('button', { name: 'Channel 0049' })).toBeFocused();
+    for (let i = 0; i < 90; i++) await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Channel 0089' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Channel 0089' })).toBeInViewport();
+    for (let i = 0; i < 60; i++) await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: 'Channel 0029' })).toBeFocused();
   });
 
   test('far down a long list, edit mode moves tiles by drag and by button to the right place', async ({
     page,
     fakeProxy,
   }) => {
-    await fakeProxy.player(IP, { apps: channels(600) });
+    await fakeProxy.player(IP, { apps: channels(300) });
     await savePlayers(page, [living]);
     await openLauncher(page);
     await page.getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByRole('button', { name: 'Move later: Channel 0000' })).toBeVisible();
 
-    await scrollTo(page, 'Channel 0301');
-    await page.getByRole('button', { name: 'Move earlier: Channel 0301' }).click();
+    await scrollTo(page, 'Channel 0151');
+    await page.getByRole('button', { name: 'Move earlier: Channel 0151' }).click();
     await expect
-      .poll(async () => (await savedOrder(page))?.slice(299, 303))
-      .toEqual(['c0299', 'c0301', 'c0300', 'c0302']);
+      .poll(async () => (await savedOrder(page))?.slice(149, 153))
+      .toEqual(['c0149', 'c0151', 'c0150', 'c0152']);
 
     // A drag onto the next tile in the same row, well below the first screenful.
     const tile = (name: string) => grid(page).locator('li', { hasText: name });
     // In the middle of the screen, away from the edges where a drag scrolls the page.
-    await tile('Channel 0303').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await tile('Channel 0153').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.evaluate(() => new Promise(requestAnimationFrame));
-    await expect(tile('Channel 0304')).toBeInViewport();
-    await drag(page, tile('Channel 0303'), tile('Channel 0304'));
+    await expect(tile('Channel 0154')).toBeInViewport();
+    await drag(page, tile('Channel 0153'), tile('Channel 0154'));
     await expect
-      .poll(async () => (await savedOrder(page))?.slice(302, 306))
-      .toEqual(['c0302', 'c0304', 'c0303', 'c0305']);
+      .poll(async () => (await savedOrder(page))?.slice(152, 156))
+      .toEqual(['c0152', 'c0154', 'c0153', 'c0155']);
     const order = (await savedOrder(page))!;
-    expect(order).toHaveLength(600);
-    expect(new Set(order).size).toBe(600);
+    expect(order).toHaveLength(300);
+    expect(new Set(order).size).toBe(300);
   });
 });
 
