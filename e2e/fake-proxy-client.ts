@@ -93,8 +93,23 @@ export interface SimulatedPlayer {
   homeForm: 'plain' | 'dynamic';
   apps: { id: string; type: string; version: string; name: string }[];
   activeAppId: string | null;
+  /** A TV's `power-mode` (`PowerOn`, `DisplayOff`); null leaves the element out. */
+  isTv: boolean;
+  powerMode: string | null;
+  /** What it plays; its position advances while `state` is `play`. */
+  media: SimulatedMedia | null;
   keys: SimulatedKey[];
   launches: { id: string; at: number }[];
+}
+
+export interface SimulatedMedia {
+  appId: string;
+  /** Else the channel's name from its list. */
+  name?: string;
+  state: 'play' | 'pause' | 'buffer';
+  positionMs: number;
+  /** Null for a live stream. */
+  durationMs: number | null;
 }
 
 export interface SimulatedTv {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 /**
- * Draws the app's symbol keys (▲ ▼ ◀ ▶ ▾ ⏪ ⏩ ⏯ ↺ ⓘ) into a small font of our own,
+ * Draws the app's symbols (the keys ▲ ▼ ◀ ▶ ⏪ ⏩ ⏯ ↺ ⓘ, the menu's ▾, and ⏸ ◌ for what is
+ * playing) into a small font of our own,
  * public/fonts/tellavo-symbols.woff2, so they look the same on every phone instead of
  * whatever each one's fonts make of them (empty boxes, colour emoji). The labels stay those
  * characters; `src/styles.css` puts this font first for exactly these code points.
@@ -125,6 +126,15 @@ function replay() {
   );
 }
 
+/** ◌: a ring of dots, for a player that is buffering. */
+function buffering() {
+  const [cx, cy, r] = [400, MID, 230];
+  return Array.from({ length: 8 }, (_, i) => {
+    const [x, y] = point(cx, cy, r, 90 - i * 45);
+    return circle(x, y, 52, true);
+  }).join(' ');
+}
+
 /** ⓘ: a ring with a small i inside. */
 function info() {
   const [cx, cy] = [450, MID];
@@ -164,6 +174,13 @@ const GLYPHS = [
       rect(760, MID - 260, 860, MID + 260),
   ],
   [0x21ba, 'replay', 900, replay()],
+  [
+    0x23f8,
+    'pause',
+    800,
+    rect(170, MID - 260, 330, MID + 260) + rect(470, MID - 260, 630, MID + 260),
+  ],
+  [0x25cc, 'buffering', 800, buffering()],
   [0x24d8, 'info', 900, info()],
 ];
 

@@ -13,6 +13,8 @@ import {
   deviceInfoXml,
   iconColour,
   isLimited,
+  mediaPlayerXml,
+  pressKey,
   playerFrom,
   tvFrom,
 } from './players.mjs';
@@ -331,8 +333,9 @@ export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
       if (method !== 'GET') return send(res, 405, '');
       if (arg === 'device-info') return xml(res, deviceInfoXml(player));
       if (arg === 'active-app') return xml(res, activeAppXml(player));
-      if (limited && (arg === 'apps' || arg.startsWith('icon/')))
+      if (limited && (arg === 'apps' || arg === 'media-player' || arg.startsWith('icon/')))
         return send(res, 403, LIMITED_TEXT);
+      if (arg === 'media-player') return xml(res, mediaPlayerXml(player, Date.now()));
       if (arg === 'apps') return xml(res, appsXml(player));
       if (arg.startsWith('icon/')) {
         const id = arg.slice('icon/'.length);
@@ -348,7 +351,7 @@ export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
       // Real players set to Limited refuse keys with a bare 403, no text.
       if (limited) return send(res, 403, '');
       player.keys.push({ action: verb, key: arg, at: Date.now() - state.startedAt });
-      if (verb === 'keypress' && arg === 'Home') player.activeAppId = null;
+      if (verb === 'keypress') pressKey(player, arg, Date.now());
       return send(res, 200, '');
     }
     if (verb === 'launch') {
@@ -463,6 +466,8 @@ export function createFakeProxy({ log: logLine = () => {}, app = null } = {}) {
           patch.ecpSettingMode = patch.limited ? 'limited' : 'enabled';
           delete patch.limited;
         }
+        // A position is where the player is now; it advances from here while it plays.
+        if (what === 'players' && patch.media) patch.media = { at: Date.now(), ...patch.media };
         const next = current
           ? Object.assign(current, patch)
           : (what === 'players' ? playerFrom : tvFrom)(key, patch);

@@ -75,6 +75,47 @@ describe('players', () => {
     assert.match(limited, /<ecp-setting-mode>limited<\/ecp-setting-mode>/);
   });
 
+  it('a TV turns off and on by key, and its device info says so; a stick stays on', async () => {
+    const powerMode = async (ip) =>
+      (await (await api(`/roku/query/device-info?ip=${ip}`)).text()).match(
+        /<power-mode>(\w+)<\/power-mode>/,
+      )?.[1];
+    const tv = '192.168.1.21';
+    assert.equal(await powerMode(tv), 'PowerOn');
+    await post(`/roku/keypress/PowerOff?ip=${tv}`);
+    assert.equal(await powerMode(tv), 'DisplayOff');
+    await post(`/roku/keypress/Power?ip=${tv}`);
+    assert.equal(await powerMode(tv), 'PowerOn');
+    await post('/roku/keypress/PowerOff?ip=192.168.1.20');
+    assert.equal(await powerMode('192.168.1.20'), 'PowerOn');
+    await control('PUT', `players/${tv}`, { powerMode: null });
+    assert.equal(await powerMode(tv), undefined);
+  });
+
+  it('answers media-player: closed at first, then the channel set playing, advancing', async () => {
+    const media = async () => (await api('/roku/query/media-player?ip=192.168.1.20')).text();
+    assert.match(await media(), /<player error="false" state="close"\/>/);
+    await control('PUT', 'players/192.168.1.20', {
+      media: { appId: '12', state: 'play', positionMs: 60_000, durationMs: 3_600_000 },
+    });
+    const first = await media();
+    assert.match(first, /<player error="false" state="play">/);
+    assert.match(first, /<plugin [^>]*id="12" name="Netflix"\/>/);
+    assert.match(first, /<duration>3600000 ms<\/duration>/);
+    await new Promise((r) => setTimeout(r, 60));
+    const at = (xml) => Number(xml.match(/<position>(\d+) ms<\/position>/)[1]);
+    assert.ok(at(await media()) >= 60_050, 'the position advances while it plays');
+
+    await post('/roku/keypress/Play?ip=192.168.1.20');
+    const paused = await media();
+    assert.match(paused, /state="pause"/);
+    await new Promise((r) => setTimeout(r, 30));
+    assert.equal(at(await media()), at(paused));
+    await post('/roku/keypress/Home?ip=192.168.1.20');
+    assert.match(await media(), /state="close"/);
+    assert.equal((await api('/roku/query/media-player?ip=192.168.1.22')).status, 403);
+  });
+
   it('escapes channel names and answers the two home-screen forms', async () => {
     const apps = await (await api('/roku/query/apps?ip=192.168.1.21')).text();
     assert.match(apps, /<app id="46041" type="appl" version="1\.9\.7">Barnes &amp; Noble<\/app>/);

@@ -84,7 +84,41 @@ export function defaultPlayers() {
         { id: '2213', type: 'appl', version: '3.5.0', name: 'Roku Media Player' },
       ],
     },
-  ].map((p) => ({ ...p, activeAppId: null, keys: [], launches: [] }));
+  ].map((p) => ({ ...p, ...stateAtStart() }));
+}
+
+/**
+ * What each player does at the start: on, on its home screen, playing nothing. `powerMode`
+ * is its device info's `power-mode` (null leaves the element out); `media` what it plays:
+ * `{ appId, state: 'play' | 'pause' | 'buffer', positionMs, durationMs }`, the position
+ * advancing while it plays.
+ */
+function stateAtStart() {
+  return { activeAppId: null, powerMode: 'PowerOn', media: null, keys: [], launches: [] };
+}
+
+/** A player's power and playback after a key press, as a real one changes them. */
+export function pressKey(p, key, now) {
+  if (key === 'Home') {
+    p.activeAppId = null;
+    p.media = null;
+  }
+  if (p.isTv && key === 'PowerOff') p.powerMode = 'DisplayOff';
+  if (p.isTv && key === 'PowerOn') p.powerMode = 'PowerOn';
+  if (p.isTv && key === 'Power') p.powerMode = p.powerMode === 'PowerOn' ? 'DisplayOff' : 'PowerOn';
+  if (key === 'Play' && p.media && p.media.state !== 'buffer') {
+    p.media = {
+      ...p.media,
+      positionMs: mediaPosition(p.media, now),
+      at: now,
+      state: p.media.state === 'play' ? 'pause' : 'play',
+    };
+  }
+}
+
+function mediaPosition(media, now) {
+  const position = media.positionMs + (media.state === 'play' ? now - (media.at ?? now) : 0);
+  return media.durationMs ? Math.min(position, media.durationMs) : position;
 }
 
 export function defaultTvs() {
@@ -109,9 +143,7 @@ export function playerFrom(ip, patch) {
     ecpSettingMode: 'enabled',
     homeForm: 'dynamic',
     apps: [],
-    activeAppId: null,
-    keys: [],
-    launches: [],
+    ...stateAtStart(),
     ...patch,
   };
 }
@@ -181,7 +213,6 @@ export function deviceInfoXml(p) {
     ['user-device-name', p.friendlyName],
     ['software-version', p.softwareVersion],
     ['software-build', '4105'],
-    ['power-mode', 'PowerOn'],
     ['supports-suspend', String(p.isTv)],
     ['supports-find-remote', 'true'],
     ['supports-audio-guide', 'true'],
@@ -199,6 +230,7 @@ export function deviceInfoXml(p) {
   if (p.ecpSettingMode !== null && p.ecpSettingMode !== undefined) {
     fields.push(['ecp-setting-mode', p.ecpSettingMode]);
   }
+  if (p.powerMode !== null && p.powerMode !== undefined) fields.push(['power-mode', p.powerMode]);
   return (
     DECLARATION +
     '<device-info>\n' +
@@ -221,6 +253,26 @@ export function activeAppXml(p) {
     inner = appElement({ ...HOME_DYNAMIC, version: p.softwareVersion });
   else inner = '<app>Roku</app>';
   return DECLARATION + '<active-app>\n\t' + inner + '\n</active-app>\n';
+}
+
+/** The media-player answer: what plays, where it has got to at `now`; closed when nothing does. */
+export function mediaPlayerXml(p, now) {
+  const media = p.media;
+  if (!media) return DECLARATION + '<player error="false" state="close"/>\n';
+  const app = p.apps.find((a) => a.id === media.appId);
+  const name = media.name ?? app?.name ?? 'Roku';
+  const lines = [
+    `\t<plugin bandwidth="11520345 bps" id="${escapeXml(media.appId)}" name="${escapeXml(name)}"/>`,
+    '\t<format audio="eac3" captions="none" container="mp4" drm="widevine" video="hevc"/>',
+    '\t<buffering current="1000" max="1000" target="0"/>',
+    `\t<position>${Math.round(mediaPosition(media, now))} ms</position>`,
+  ];
+  if (media.durationMs) lines.push(`\t<duration>${media.durationMs} ms</duration>`);
+  lines.push(`\t<is_live>${media.durationMs ? 'false' : 'true'}</is_live>`);
+  return (
+    DECLARATION +
+    `<player error="false" state="${escapeXml(media.state)}">\n${lines.join('\n')}\n</player>\n`
+  );
 }
 
 /** A stable colour per channel id, so icons differ from one another. */

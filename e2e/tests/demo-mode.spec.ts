@@ -1,4 +1,5 @@
 import { appStarted, expect, test } from '../fixtures';
+import { player, savePlayers } from '../players';
 
 const BANNER_TEXT = 'Demo mode active: API calls are mocked for demonstration only.';
 
@@ -50,5 +51,20 @@ test.describe('demo mode', () => {
     await appStarted(page);
     await expect(page.getByText(BANNER_TEXT)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('demo-mode-enabled'))).toBe('false');
+  });
+
+  test('the remote shows a channel playing, moving on, and the proxy hears nothing', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, [player('den', 'Den', '192.168.1.24')]);
+    await page.goto('/remote?demo=1');
+    const strip = page.getByRole('region', { name: 'Now playing' });
+    await expect(strip).toContainText(/Playing:\s*Netflix/);
+    const bar = strip.getByRole('progressbar', { name: 'Elapsed' });
+    const elapsed = async () => Number(await bar.getAttribute('aria-valuenow'));
+    const first = await elapsed();
+    await expect.poll(elapsed, { timeout: 8000 }).toBeGreaterThanOrEqual(first + 4);
+    expect(await fakeProxy.requests()).toEqual([]);
   });
 });

@@ -95,10 +95,16 @@ test.describe('remote on a 360 × 640 phone', () => {
   for (const demo of [false, true]) {
     test(`the pad, both playback rows and the volume row show without scrolling${demo ? ', below the demo banner' : ''}`, async ({
       page,
+      fakeProxy,
     }) => {
       await savePlayers(page, ROKUS);
+      await fakeProxy.player('192.168.1.20', {
+        media: { appId: '12', state: 'play', positionMs: 0, durationMs: 600_000 },
+      });
       await page.goto(demo ? '/remote?demo=1' : '/remote');
       await appStarted(page);
+      // With what is playing shown under the switcher.
+      await expect(page.getByRole('region', { name: 'Now playing' })).toBeVisible();
       const keys = ['Up', 'Down', 'Rewind', 'Fast forward', 'Instant replay', 'Info', 'Volume up'];
       await page.getByRole('button', { name: 'Select' }).waitFor();
       const top = demo ? (await page.locator('.demo-banner').boundingBox())!.height : 0;

@@ -306,6 +306,186 @@ test.describe('remote screen', () => {
   });
 });
 
+/** A finger's swipe on the page from a point, through the browser's input protocol. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y }];
+  return {
+    swipe: async (x: number, y: number, dx: number, dy: number, steps = 6) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(x + (dx * i) / steps, y + (dy * i) / steps),
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    hold: async (x: number, y: number, ms: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
+      await page.waitForTimeout(ms);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+test.describe('swipe pad', () => {
+  test('a swipe sends a key per 48 px, a tap OK, a hold Back, each with one buzz', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await page.addInitScript(() => {
+      const buzzes: number[] = [];
+      (window as unknown as { buzzes: number[] }).buzzes = buzzes;
+      navigator.vibrate = (ms) => (buzzes.push(Number(ms)), true);
+    });
+    await openRemote(page);
+    const toggle = button(page, 'Swipe pad instead of buttons');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect(button(page, 'Up')).toHaveCount(0);
+    const area = page.getByRole('application', { name: 'Swipe pad' });
+    const box = (await area.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const buzzes = () => page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes);
+    await page.evaluate(() => ((window as unknown as { buzzes: number[] }).buzzes.length = 0));
+
+    const touch = await finger(page);
+    await touch.swipe(x - 60, y, 150, 10);
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Right', 'Right', 'Right']);
+    expect(await buzzes()).toEqual([12]);
+    await touch.swipe(x, y + 40, 5, -60);
+    await touch.swipe(x, y, 4, 3, 2);
+    await touch.hold(x, y, 800);
+    await expect
+      .poll(() => keysOf(fakeProxy))
+      .toEqual(['Right', 'Right', 'Right', 'Up', 'Select', 'Back']);
+    expect(await buzzes()).toEqual([12, 12, 12, 12]);
+  });
+
+  test("is kept across a reload, takes the remote's keys, and switches back", async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page);
+    await button(page, 'Swipe pad instead of buttons').tap();
+    await page.reload();
+    const area = page.getByRole('application', { name: 'Swipe pad' });
+    await expect(area).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await area.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Down', 'Select']);
+
+    const toggle = button(page, 'Swipe pad instead of buttons');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(button(page, 'Up')).toBeVisible();
+    await expect(toggle).toBeFocused();
+    await page.reload();
+    await expect(button(page, 'Up')).toBeVisible();
+  });
+});
+
+test.describe('a Roku TV', () => {
+  const TV_PLAYER = player('bedroom', 'Bedroom TV', '192.168.1.21');
+
+  test('shows its inputs and turns it off and on with Power; a stick keeps the wake', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openRemote(page, [TV_PLAYER, LIVING_ROOM]);
+    // Known to be a TV once the start-up check has read its device info.
+    await button(page, 'HDMI 2').tap();
+    await button(page, 'Power').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['InputHDMI2', 'PowerOff']);
+    const powerMode = async () =>
+      (await fakeProxy.state()).players.find((p) => p.ip === TV_PLAYER.ip)?.powerMode;
+    await expect.poll(powerMode).toBe('DisplayOff');
+    await button(page, 'Power').tap();
+    await expect
+      .poll(() => keysOf(fakeProxy))
+      .toEqual(['InputHDMI2', 'PowerOff', 'PowerOn', 'Home']);
+    await expect.poll(powerMode).toBe('PowerOn');
+    // Each Power asked the TV first.
+    const reads = (await fakeProxy.requests()).filter((r) => r.path === '/roku/query/device-info');
+    expect(reads.length).toBeGreaterThanOrEqual(3);
+
+    await fakeProxy.clearRequests();
+    await page.getByRole('button', { name: 'Bedroom TV' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Living Room' }).tap();
+    await expect(button(page, 'HDMI 1')).toHaveCount(0);
+    await button(page, 'Power').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['PowerOn', 'Home']);
+  });
+});
+
+test.describe('what is playing', () => {
+  const strip = (page: Page) => page.getByRole('region', { name: 'Now playing' });
+
+  test('shows the channel, its state and progress, and follows a pause within 5 s', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.player('192.168.1.20', {
+      media: { appId: '12', state: 'play', positionMs: 1_264_000, durationMs: 2_637_000 },
+    });
+    await openRemote(page);
+    await expect(strip(page)).toContainText(/Playing:\s*Netflix/);
+    await expect(strip(page).getByText(/^21:\d\d \/ 43:57$/)).toBeVisible();
+    const bar = strip(page).getByRole('progressbar', { name: 'Elapsed' });
+    await expect(bar).toHaveAttribute('aria-valuetext', /^21:\d\d of 43:57$/);
+    await expect(strip(page).locator('img')).toHaveJSProperty('complete', true);
+    expect(
+      await strip(page)
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBe(58);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await button(page, 'Play/Pause').tap();
+    await expect(strip(page)).toContainText(/Paused:\s*Netflix/, { timeout: 7000 });
+    await button(page, 'Home').tap();
+    await expect(strip(page)).toHaveCount(0, { timeout: 7000 });
+  });
+
+  test('asks the board at most once per 5 s; a failure hides it without a banner', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.player('192.168.1.20', {
+      media: { appId: '837', state: 'buffer', positionMs: 0, durationMs: null },
+    });
+    await openRemote(page);
+    await expect(strip(page)).toContainText(/Buffering:\s*YouTube/);
+    // A live stream: no duration, so no progress.
+    await expect(strip(page).getByRole('progressbar')).toHaveCount(0);
+    await fakeProxy.rule({ path: '/roku/query/media-player', status: 500 });
+    await expect(strip(page)).toHaveCount(0, { timeout: 7000 });
+    await page.waitForTimeout(4000);
+    await expect(page.getByText('Roku disconnected')).toHaveCount(0);
+    const asks = (await fakeProxy.requests())
+      .filter((r) => r.path === '/roku/query/media-player')
+      .map((r) => r.at);
+    expect(asks.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < asks.length; i++) expect(asks[i] - asks[i - 1]).toBeGreaterThan(4900);
+  });
+
+  test('is not asked of a player in limited mode', async ({ page, fakeProxy }) => {
+    await openRemote(page, [
+      { ...player('kitchen', 'Kitchen', '192.168.1.22'), ecpEnabled: false },
+    ]);
+    await page.waitForTimeout(1000);
+    expect((await fakeProxy.requests()).map((r) => r.path)).not.toContain(
+      '/roku/query/media-player',
+    );
+    await expect(strip(page)).toHaveCount(0);
+  });
+});
+
 test.describe('device switcher', () => {
   test('moves the next key press to the chosen player; Escape closes onto the trigger', async ({
     page,

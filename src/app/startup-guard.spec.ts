@@ -67,6 +67,7 @@ const INFO: RokuDeviceInfo = {
   model: '3930X',
   supportsPrivateListening: true,
   ecpEnabled: true,
+  isTv: false,
 };
 const TIMEOUT: RokuError = { type: 'timeout', message: 'Connection timed out' };
 

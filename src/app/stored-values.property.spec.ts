@@ -91,6 +91,7 @@ const PLAUSIBLE: Record<StoredSettingName, fc.Arbitrary<string>> = {
   proxyUrl: fc.constantFrom('', 'http://10.0.0.2', 'http://10.0.0.2//', 'http://192.168.1.50:88'),
   maxLatency: fc.integer({ min: 0, max: 600 }).map((ms) => String(ms / 1000)),
   appOrder: fc.constant(JSON.stringify(['12', '13', '837'])),
+  swipePad: fc.constantFrom('swipe', 'buttons'),
 };
 
 function storedValue(name: StoredSettingName): fc.Arbitrary<string> {
@@ -207,6 +208,7 @@ describe('Stored values of random, huge and hostile content', () => {
             model: 'Ultra',
             supportsPrivateListening: false,
             ecpEnabled: true,
+            isTv: false,
           });
           roku.setRebootDelays({ shortMs: 200, longMs: 800 });
           proxy.setProxyUrl('http://10.0.0.2');

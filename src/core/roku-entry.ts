@@ -28,6 +28,8 @@ export function toDeviceInfo(raw: unknown): RokuDeviceInfo | null {
     model: typeof raw['model'] === 'string' && raw['model'] ? raw['model'] : 'Unknown',
     supportsPrivateListening: raw['supportsPrivateListening'] === true,
     ecpEnabled: raw['ecpEnabled'] !== false,
+    // Stored before players were told apart: no TV until the next device-info read.
+    isTv: raw['isTv'] === true,
   };
 }
 

@@ -91,3 +91,10 @@ export const appOrder: StoredSetting<string[] | null> = {
   },
   fallback: null,
 };
+
+/** The remote's direction pad: `swipe` for the swipe pad, anything else the buttons. */
+export const swipePad: StoredSetting<boolean> = {
+  key: 'remote-pad',
+  parse: (form) => form === 'swipe',
+  fallback: false,
+};

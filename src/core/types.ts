@@ -15,6 +15,8 @@ export interface RokuDeviceInfo {
   model: string;
   supportsPrivateListening: boolean;
   ecpEnabled: boolean;
+  /** The player is a TV (`is-tv`): its own power, and inputs to switch. */
+  isTv: boolean;
 }
 
 /** One saved player. */

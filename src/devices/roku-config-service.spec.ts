@@ -296,7 +296,13 @@ describe('RokuConfigService', () => {
         {
           rokus: saved,
           connect: () =>
-            of({ name: 'X', model: 'Y', supportsPrivateListening: false, ecpEnabled: true }),
+            of({
+              name: 'X',
+              model: 'Y',
+              supportsPrivateListening: false,
+              ecpEnabled: true,
+              isTv: false,
+            }),
           renameRoku,
         },
         { test: vi.fn() },

@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map } from 'rxjs';
 import { BUILD_SETTINGS, PAGE_URL } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
+import { parseMediaPlayer } from '../roku/now-playing';
 import { RokuService } from '../roku/roku-service';
 import { provideDemoMode } from '../testing/demo-mode';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
@@ -108,6 +109,7 @@ describe('Demo mode', () => {
         model: 'Roku Ultra',
         supportsPrivateListening: true,
         ecpEnabled: true,
+        isTv: false,
       };
       expect(seen).toEqual({ values: [info], error: undefined, done: true });
       expect(roku.activeRoku).toMatchObject({ ip: '192.168.1.24', name: 'Demo Roku' });
@@ -139,6 +141,29 @@ describe('Demo mode', () => {
       expect([before.values, launched.values, after.values]).toEqual([[], [], []]);
       await arrive();
       expect([before.values, launched.values, after.values]).toEqual([[null], ['OK'], ['14']]);
+    });
+
+    it('plays a film that moves on, on the channel launched last', async () => {
+      const { roku } = setup();
+      const http = TestBed.inject(HttpClient);
+      const ask = async () => {
+        const seen = watch(
+          http
+            .get(roku.rokuUrl('query/media-player'), { responseType: 'text' })
+            .pipe(map(parseMediaPlayer)),
+        );
+        await vi.advanceTimersByTimeAsync(180);
+        return seen.values[0];
+      };
+      const first = await ask();
+      expect(first).toMatchObject({ appId: '12', name: 'Netflix', state: 'playing' });
+      await vi.advanceTimersByTimeAsync(5000);
+      const later = await ask();
+      expect(later!.positionMs! - first!.positionMs!).toBe(5180);
+      expect(later!.durationMs).toBe(first!.durationMs);
+      watch(roku.launchApp('15'));
+      await vi.advanceTimersByTimeAsync(180);
+      expect(await ask()).toMatchObject({ appId: '15', name: 'Hulu' });
     });
 
     it('takes 60 ms and the gap for a queued key, decided when its turn comes', async () => {

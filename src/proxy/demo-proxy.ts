@@ -55,6 +55,10 @@ const APPS_XML = `<?xml version="1.0" encoding="UTF-8" ?>
 ${DEMO_APPS.map(([id, name]) => `<app id="${id}" type="appl" version="1.0.0">${name}</app>`).join('\n')}
 </apps>`;
 
+/** The demo film: 42:17 long, 12:05 in when the demo starts. */
+const DEMO_FILM_MS = 2_537_000;
+const DEMO_FILM_AT_MS = 725_000;
+
 function xmlText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -69,6 +73,8 @@ function xmlText(text: string): string {
 export class DemoProxy {
   private status: ProxyStatus = { state: 'idle' };
   private activeAppId: string | null = null;
+  /** When the demo film started, so what is playing moves on as time passes. */
+  private readonly playingSince = Date.now();
 
   /**
    * The answer to `method` on `route`, the part of the address below the API base, read as
@@ -120,7 +126,20 @@ export class DemoProxy {
       const app = this.activeAppId === null ? '' : `<app id="${xmlText(this.activeAppId)}"/>`;
       return answer(`<active-app>${app}</active-app>`);
     }
+    if (method === 'GET' && ecpPath === 'query/media-player') return answer(this.mediaPlayer());
     return { status: 404, body: '', delayMs: MOCK_DELAY_MS.roku };
+  }
+
+  /** The channel launched last (or the first one) plays a film, round and round. */
+  private mediaPlayer(): string {
+    const id = this.activeAppId ?? DEMO_APPS[0][0];
+    const name = DEMO_APPS.find(([appId]) => appId === id)?.[1] ?? 'Roku';
+    const at = (DEMO_FILM_AT_MS + Date.now() - this.playingSince) % DEMO_FILM_MS;
+    return `<player error="false" state="play">
+<plugin id="${xmlText(id)}" name="${xmlText(name)}"/>
+<position>${at} ms</position>
+<duration>${DEMO_FILM_MS} ms</duration>
+</player>`;
   }
 
   private tv(method: string, path: string, query: URLSearchParams): Reply {

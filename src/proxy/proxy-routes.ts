@@ -61,6 +61,7 @@ export const ECP_QUERY = {
   deviceInfo: 'query/device-info',
   apps: 'query/apps',
   activeApp: 'query/active-app',
+  mediaPlayer: 'query/media-player',
 } as const;
 
 /** The ECP path of a channel's icon; null for an id that cannot be one path segment. */

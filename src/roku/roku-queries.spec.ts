@@ -48,6 +48,7 @@ describe('RokuService queries', () => {
         model: 'Roku Ultra',
         supportsPrivateListening: true,
         ecpEnabled: false,
+        isTv: false,
       };
       expect(seen).toEqual({ values: [info], error: undefined, done: true });
       expect(roku.activeRoku).toMatchObject({ ip: '10.0.0.20', name: info.name, deviceInfo: info });
@@ -71,7 +72,13 @@ describe('RokuService queries', () => {
         const seen = watch(roku.connect('10.0.0.20'));
         http.expectOne(() => true).flush(body);
         expect(seen.values).toEqual([
-          { name: 'Roku', model: 'Unknown', supportsPrivateListening: false, ecpEnabled: true },
+          {
+            name: 'Roku',
+            model: 'Unknown',
+            supportsPrivateListening: false,
+            ecpEnabled: true,
+            isTv: false,
+          },
         ]);
         expect(roku.activeRoku).toMatchObject({ ip: '10.0.0.20', name: 'Roku' });
       },

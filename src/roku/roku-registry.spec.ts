@@ -12,7 +12,7 @@ const LEGACY = ['roku-ip', 'roku-device-info', 'roku-ecp-enabled', 'tv-type', 't
 const NO_TV = { type: 'none', ip: null };
 
 function info(name: string, ecpEnabled = true): RokuDeviceInfo {
-  return { name, model: 'Roku Ultra', supportsPrivateListening: true, ecpEnabled };
+  return { name, model: 'Roku Ultra', supportsPrivateListening: true, ecpEnabled, isTv: false };
 }
 
 function storedList(): unknown {
@@ -132,6 +132,7 @@ describe('RokuService registry', () => {
             model: 'Unknown',
             supportsPrivateListening: false,
             ecpEnabled: true,
+            isTv: false,
           },
           tv: NO_TV,
         },
@@ -317,7 +318,7 @@ describe('RokuService registry', () => {
       const id = roku.rokus[0].id;
       expect(localStorage.getItem('rokus')).toBe(
         `[{"id":"${id}","name":"Den","ip":"10.0.0.11","ecpEnabled":true,` +
-          `"deviceInfo":{"name":"Den","model":"Roku Ultra","supportsPrivateListening":true,"ecpEnabled":true},` +
+          `"deviceInfo":{"name":"Den","model":"Roku Ultra","supportsPrivateListening":true,"ecpEnabled":true,"isTv":false},` +
           `"tv":{"type":"none","ip":null}}]`,
       );
       expect(localStorage.getItem('active-roku-id')).toBe(id);

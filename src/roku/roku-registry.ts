@@ -17,8 +17,8 @@ export interface ConnectOptions {
 }
 
 function copyInfo(info: RokuDeviceInfo): RokuDeviceInfo {
-  const { name, model, supportsPrivateListening, ecpEnabled } = info;
-  return { name, model, supportsPrivateListening, ecpEnabled };
+  const { name, model, supportsPrivateListening, ecpEnabled, isTv } = info;
+  return { name, model, supportsPrivateListening, ecpEnabled, isTv };
 }
 
 /**

@@ -1,5 +1,13 @@
-import { LIMITED_DEVICE_INFO } from './testing/roku-fixtures';
+import { parseMediaPlayer } from './now-playing';
+import { parsePowerMode } from './roku-power';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
+import {
+  DEVICE_INFO_STICK,
+  DEVICE_INFO_TV,
+  LIMITED_DEVICE_INFO,
+  MEDIA_PLAYER_CLOSED,
+  MEDIA_PLAYER_PLAYING,
+} from './testing/roku-fixtures';
 
 function deviceInfo(children: string): string {
   return `<?xml version="1.0" encoding="UTF-8" ?>\n<device-info>\n${children}\n</device-info>`;
@@ -12,6 +20,7 @@ describe('parseDeviceInfo', () => {
       model: 'Roku Ultra',
       supportsPrivateListening: true,
       ecpEnabled: false,
+      isTv: false,
     });
   });
 
@@ -44,6 +53,7 @@ describe('parseDeviceInfo', () => {
     model: 'Unknown',
     supportsPrivateListening: false,
     ecpEnabled: true,
+    isTv: false,
   };
 
   it.each([
@@ -57,6 +67,72 @@ describe('parseDeviceInfo', () => {
     // A truncated answer may keep what came before the break, never anything invented.
     expect({ ...info, model: DEFAULTS.model }).toEqual(DEFAULTS);
     expect(['Unknown', 'Ultra']).toContain(info.model);
+  });
+});
+
+describe('a TV or not, and its power', () => {
+  it.each`
+    answer                 | isTv     | power
+    ${DEVICE_INFO_TV}      | ${true}  | ${'on'}
+    ${DEVICE_INFO_STICK}   | ${false} | ${'on'}
+    ${LIMITED_DEVICE_INFO} | ${false} | ${'unknown'}
+  `('a real answer: TV $isTv, power $power', ({ answer, isTv, power }) => {
+    expect(parseDeviceInfo(answer).isTv).toBe(isTv);
+    expect(parsePowerMode(answer)).toBe(power);
+  });
+
+  it.each`
+    children                                 | isTv     | power
+    ${'<is-tv>TRUE</is-tv>'}                 | ${false} | ${'unknown'}
+    ${'<is-tv> true</is-tv>'}                | ${false} | ${'unknown'}
+    ${'<power-mode>DisplayOff</power-mode>'} | ${false} | ${'off'}
+    ${'<power-mode>Suspend</power-mode>'}    | ${false} | ${'off'}
+    ${'<power-mode> PowerOn\n</power-mode>'} | ${false} | ${'on'}
+    ${'<power-mode>poweron</power-mode>'}    | ${false} | ${'off'}
+    ${'<power-mode></power-mode>'}           | ${false} | ${'unknown'}
+  `('$children: TV $isTv, power $power', ({ children, isTv, power }) => {
+    expect(parseDeviceInfo(deviceInfo(children)).isTv).toBe(isTv);
+    expect(parsePowerMode(deviceInfo(children))).toBe(power);
+  });
+});
+
+describe('parseMediaPlayer', () => {
+  it('reads a channel playing a film', () => {
+    expect(parseMediaPlayer(MEDIA_PLAYER_PLAYING)).toEqual({
+      appId: '12',
+      name: 'Netflix',
+      state: 'playing',
+      positionMs: 1264082,
+      durationMs: 2637000,
+    });
+  });
+
+  const player = (state: string, inner: string) =>
+    `<player error="false" state="${state}">${inner}</player>`;
+  const plugin = '<plugin id="837" name="YouTube"/>';
+
+  it.each`
+    xml                                             | playing
+    ${MEDIA_PLAYER_CLOSED}                          | ${'nothing (closed)'}
+    ${player('close', plugin)}                      | ${'nothing (closed, a channel named)'}
+    ${player('play', '<position>10 ms</position>')} | ${'nothing (no channel)'}
+    ${player('play', '<plugin id="" name=" "/>')}   | ${'nothing (a channel without id or name)'}
+    ${''}                                           | ${'nothing (empty)'}
+    ${'<html>502 Bad Gateway</html>'}               | ${'nothing (not a player)'}
+  `('$playing', ({ xml }) => {
+    expect(parseMediaPlayer(xml)).toBeNull();
+  });
+
+  it.each`
+    xml                                                                                             | expected
+    ${player('pause', plugin + '<position>61000 ms</position><duration>120000 ms</duration>')}      | ${{ state: 'paused', positionMs: 61000, durationMs: 120000 }}
+    ${player('buffer', plugin + '<position>0 ms</position>')}                                       | ${{ state: 'buffering', positionMs: 0, durationMs: null }}
+    ${player('startup', plugin)}                                                                    | ${{ state: 'buffering', positionMs: null, durationMs: null }}
+    ${player('stop', plugin + '<position>12 s</position><duration>-5 ms</duration>')}               | ${{ state: null, positionMs: null, durationMs: null }}
+    ${player('constructor', plugin + '<position>ms</position><duration>1e9 ms</duration>')}         | ${{ state: null, positionMs: null, durationMs: null }}
+    ${player('play', '<plugin name="Live TV"/><position> 5 ms </position><is_live>true</is_live>')} | ${{ appId: null, name: 'Live TV', state: 'playing', positionMs: 5 }}
+  `('hides only the part it cannot read: $expected', ({ xml, expected }) => {
+    expect(parseMediaPlayer(xml)).toMatchObject(expected);
   });
 });
 

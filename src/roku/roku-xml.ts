@@ -11,7 +11,7 @@ export interface ListedApp {
  * The player's answer as a document. Text that is not well-formed XML yields whatever the
  * platform's parser recovered (often nothing), never an exception.
  */
-function parseXml(xml: string): Document | null {
+export function parseXml(xml: string): Document | null {
   if (typeof DOMParser === 'undefined') return null;
   try {
     return new DOMParser().parseFromString(xml, 'application/xml');
@@ -20,7 +20,8 @@ function parseXml(xml: string): Document | null {
   }
 }
 
-function firstText(doc: Document | null, tag: string): string {
+/** The text of the first element of `tag` anywhere in the document, or the empty text. */
+export function firstText(doc: Document | null, tag: string): string {
   return doc?.getElementsByTagName(tag)[0]?.textContent ?? '';
 }
 
@@ -36,6 +37,7 @@ export function parseDeviceInfo(xml: string): RokuDeviceInfo {
     model: text('model-name') || 'Unknown',
     supportsPrivateListening: text('supports-private-listening') === 'true',
     ecpEnabled: text('ecp-setting-mode') !== 'limited',
+    isTv: text('is-tv') === 'true',
   };
 }
 

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { sortByName } from '../../core/sort-by-name';
 import { codeUnits } from '../../testing/property';
+import { parseMediaPlayer } from '../now-playing';
+import { parsePowerMode } from '../roku-power';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from '../roku-xml';
 import { ACTIVE_APP_HOME, APPS, LIMITED_DEVICE_INFO } from './roku-fixtures';
 
@@ -14,6 +16,15 @@ export const SEED_ANSWERS: readonly string[] = [
     '\t<app id="551012" type="appl" version="1.3">Ciné &#x2605; Klub</app>\n</apps>',
   ),
   ACTIVE_APP_HOME,
+  `<?xml version="1.0" encoding="UTF-8" ?>
+<player error="false" state="play">
+\t<plugin bandwidth="11520345 bps" id="12" name="Netflix"/>
+\t<format audio="eac3" captions="none" container="mp4" drm="widevine" video="hevc"/>
+\t<position>1264082 ms</position>
+\t<duration>2637000 ms</duration>
+\t<is_live>false</is_live>
+</player>
+`,
   `<?xml version="1.0" encoding="UTF-8" ?>
 <active-app>
 \t<app>Roku</app>
@@ -300,7 +311,7 @@ export interface ParserCheck {
   readData: boolean;
 }
 
-/** Runs all three parsers on `xml` and checks the shape of what they return. Never throws. */
+/** Runs every parser on `xml` and checks the shape of what it returns. Never throws. */
 export function checkParsers(xml: string): ParserCheck {
   const problem = parserProblem(xml);
   return typeof problem === 'string'
@@ -313,13 +324,14 @@ function parserProblem(xml: string): string | boolean {
   try {
     const info = parseDeviceInfo(xml);
     if (
-      !sameKeys(info, ['name', 'model', 'supportsPrivateListening', 'ecpEnabled']) ||
+      !sameKeys(info, ['name', 'model', 'supportsPrivateListening', 'ecpEnabled', 'isTv']) ||
       !isText(info.name) ||
       !info.name ||
       !isText(info.model) ||
       !info.model ||
       typeof info.supportsPrivateListening !== 'boolean' ||
-      typeof info.ecpEnabled !== 'boolean'
+      typeof info.ecpEnabled !== 'boolean' ||
+      typeof info.isTv !== 'boolean'
     ) {
       return 'device info out of shape: ' + JSON.stringify(info);
     }
@@ -346,7 +358,27 @@ function parserProblem(xml: string): string | boolean {
     if (active !== null && (!isText(active) || !active)) {
       return 'active app id out of shape: ' + JSON.stringify(active);
     }
-    return apps.length > 0 || active !== null || info.model !== 'Unknown' || info.name !== 'Roku';
+    if (!['on', 'off', 'unknown'].includes(parsePowerMode(xml))) return 'power mode out of shape';
+    const playing = parseMediaPlayer(xml);
+    const time = (ms: unknown) =>
+      ms === null || (typeof ms === 'number' && ms >= 0 && ms < Infinity);
+    if (
+      playing !== null &&
+      (!sameKeys(playing, ['appId', 'name', 'state', 'positionMs', 'durationMs']) ||
+        (playing.appId === null && playing.name === null) ||
+        ![null, 'playing', 'paused', 'buffering'].includes(playing.state) ||
+        !time(playing.positionMs) ||
+        !time(playing.durationMs))
+    ) {
+      return 'media player out of shape: ' + JSON.stringify(playing);
+    }
+    return (
+      apps.length > 0 ||
+      active !== null ||
+      playing !== null ||
+      info.model !== 'Unknown' ||
+      info.name !== 'Roku'
+    );
   } catch (error) {
     return 'threw ' + String(error);
   }

@@ -152,9 +152,9 @@ class Screen {
     this.fixture.detectChanges();
   }
 
-  /** What reached the proxy, as path below /api, with the TV's address once checked. */
+  /** What reached the proxy, as path below /api, leaving out the asks of what is playing. */
   sent(): string[] {
-    return this.fake.requests.map((r) => r.path);
+    return this.fake.requests.map((r) => r.path).filter((p) => p !== '/roku/query/media-player');
   }
 
   tvQueries(): Record<string, string>[] {
@@ -200,6 +200,47 @@ describe('RemoteView', () => {
       screen.roku.selectRoku('b');
       screen.fixture.detectChanges();
       expect(screen.has('HDMI 1')).toBe(false);
+    });
+
+    it.each`
+      mode            | keys
+      ${'PowerOn'}    | ${['/roku/keypress/PowerOff']}
+      ${'DisplayOff'} | ${['/roku/keypress/PowerOn', '/roku/keypress/Home']}
+      ${null}         | ${['/roku/keypress/Power']}
+    `(
+      'a player that is a TV itself: Power reads its power mode ($mode) first, and switches inputs',
+      async ({ mode, keys }) => {
+        const tvInfo = {
+          name: 'Bedroom TV',
+          model: '65R635',
+          supportsPrivateListening: true,
+          ecpEnabled: true,
+          isTv: true,
+        };
+        const rokuTv = rokuEntry('t', '192.168.1.21', { deviceInfo: tvInfo });
+        const screen = render({ rokus: [rokuTv] });
+        const power = mode ? `<power-mode>${mode}</power-mode>` : '';
+        screen.fake.on('GET', '/roku/query/device-info', {
+          body: `<device-info><is-tv>true</is-tv>${power}</device-info>`,
+        });
+        screen.click('Power');
+        await screen.wait(500);
+        expect(screen.sent()).toEqual(['/roku/query/device-info', ...keys]);
+
+        screen.fake.requests.length = 0;
+        for (const n of [1, 4]) screen.click(`HDMI ${n}`);
+        await screen.wait(500);
+        expect(screen.sent()).toEqual(['/roku/keypress/InputHDMI1', '/roku/keypress/InputHDMI4']);
+      },
+    );
+
+    it('a TV set up for a player that is a TV keeps power and inputs', async () => {
+      const info = { name: 'TV', model: 'X', supportsPrivateListening: true, ecpEnabled: true };
+      const screen = render({ rokus: [{ ...withTv, deviceInfo: { ...info, isTv: true } }] });
+      screen.click('Power');
+      screen.click('HDMI 2');
+      await screen.wait(500);
+      expect(screen.sent()).toEqual(['/tv/keypress/power', '/tv/keypress/hdmi2']);
     });
 
     it('offers Apps only while the player has ECP on', () => {

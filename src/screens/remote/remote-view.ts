@@ -14,12 +14,17 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { refocusIfLost } from '../../core/refocus';
+import { RokuTvPower } from '../../roku/roku-power';
 import { RokuService } from '../../roku/roku-service';
 import { TvService } from '../../tv/tv-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
+import { KeyValueStore } from '../../core/key-value-store';
+import * as settings from '../../core/stored-settings';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
 import { CLICK_AUDIO_CONTEXT, type ClickAudioContext, VIBRATE, playTone } from './click-feedback';
+import { NowPlayingStrip } from './now-playing';
+import { SwipePad } from './swipe-pad';
 
 type VolumeDirection = 'up' | 'down';
 
@@ -43,7 +48,7 @@ const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contentedit
  */
 @Component({
   selector: 'app-remote',
-  imports: [NgTemplateOutlet, RokuSwitcher, UpdateButton],
+  imports: [NgTemplateOutlet, NowPlayingStrip, RokuSwitcher, SwipePad, UpdateButton],
   templateUrl: './remote-view.html',
   styleUrl: './remote-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,11 +65,15 @@ export class RemoteView {
   private readonly refocus = refocusIfLost();
   private readonly createAudioContext = inject(CLICK_AUDIO_CONTEXT);
   private readonly vibrate = inject(VIBRATE);
+  private readonly store = inject(KeyValueStore);
+  private readonly tvPower = inject(RokuTvPower);
 
   protected readonly textInput = signal('');
   protected readonly disconnected = signal(false);
   protected readonly tvError = signal(false);
   protected readonly confirmTarget = signal<{ id: string; name: string } | null>(null);
+  /** The direction pad as one swipe area instead of the cross of buttons; kept on the phone. */
+  protected readonly swipePad = signal(this.store.read(settings.swipePad));
 
   protected readonly confirmingDisconnect = computed(() => {
     const target = this.confirmTarget();
@@ -73,6 +82,10 @@ export class RemoteView {
   protected readonly confirmName = computed(() => this.confirmTarget()?.name ?? '');
   protected readonly ecpEnabled = computed(() => this.roku.ecpEnabled);
   protected readonly tvConfigured = computed(() => this.tv.configured);
+  /** The player is itself a TV, and no other TV is set up for it. */
+  protected readonly rokuTv = computed(
+    () => !this.tv.configured && this.roku.activeRoku?.deviceInfo?.isTv === true,
+  );
   protected readonly canSend = computed(() => this.textInput().trim() !== '');
 
   private readonly noButton = viewChild<ElementRef<HTMLButtonElement>>('noButton');
@@ -99,6 +112,7 @@ export class RemoteView {
   pressPower(): void {
     this.playClick();
     if (this.tv.configured) this.tv.command('power');
+    else if (this.rokuTv()) this.tvPower.toggle();
     else this.roku.wake();
   }
 
@@ -108,9 +122,11 @@ export class RemoteView {
     else this.roku.keypress('VolumeMute');
   }
 
+  /** To the TV when one is set up; a player that is a TV switches its own input. */
   pressHdmi(input: 1 | 2 | 3 | 4): void {
     this.playClick();
-    this.tv.command(`hdmi${input}`);
+    if (this.tv.configured) this.tv.command(`hdmi${input}`);
+    else this.roku.keypress(`InputHDMI${input}`);
   }
 
   /**
@@ -130,6 +146,18 @@ export class RemoteView {
     clearInterval(this.volumeRepeatTimer);
     this.volumeRepeatTimer = null;
     this.volumePointer = null;
+  }
+
+  /** The keys of one swipe-pad gesture, with one click for all of them. */
+  sendGesture(keys: readonly string[]): void {
+    this.playClick();
+    for (const key of keys) this.roku.keypress(key);
+  }
+
+  toggleSwipePad(): void {
+    const swipe = !this.swipePad();
+    this.swipePad.set(swipe);
+    this.store.set(settings.swipePad.key, swipe ? 'swipe' : 'buttons');
   }
 
   sendText(): void {
