@@ -4,17 +4,9 @@ import { catchError, map, of, timeout } from 'rxjs';
 import { ECP_QUERY } from '../proxy/proxy-routes';
 import { QUERY_TIMEOUT_MS } from './roku-queries';
 import { RokuService } from './roku-service';
-import { firstText, parseDeviceInfo, parseXml } from './roku-xml';
+import { type PowerMode, parseDeviceInfo, parsePowerMode } from './roku-xml';
 
-/** What a TV's device info says of its power: on, in a standby mode, or nothing to tell. */
-export type PowerMode = 'on' | 'off' | 'unknown';
-
-/** `power-mode`: `PowerOn` is on, any other mode a standby one; none at all is unknown. */
-export function parsePowerMode(xml: string): PowerMode {
-  const mode = firstText(parseXml(xml), 'power-mode').trim();
-  if (!mode) return 'unknown';
-  return mode === 'PowerOn' ? 'on' : 'off';
-}
+export type { PowerMode } from './roku-xml';
 
 /**
  * The keys Power sends to a player that is a TV: off when it says it is on, the wake (power

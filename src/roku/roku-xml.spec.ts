@@ -1,6 +1,5 @@
 import { parseMediaPlayer } from './now-playing';
-import { parsePowerMode } from './roku-power';
-import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
+import { parseActiveAppId, parseAppList, parseDeviceInfo, parsePowerMode } from './roku-xml';
 import {
   DEVICE_INFO_STICK,
   DEVICE_INFO_TV,

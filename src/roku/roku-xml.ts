@@ -57,3 +57,13 @@ export function parseAppList(xml: string): ListedApp[] {
 export function parseActiveAppId(xml: string): string | null {
   return appElements(parseXml(xml))[0]?.getAttribute('id') || null;
 }
+
+/** What a TV's device info says of its power: on, in a standby mode, or nothing to tell. */
+export type PowerMode = 'on' | 'off' | 'unknown';
+
+/** `power-mode`: `PowerOn` is on, any other mode a standby one; none at all is unknown. */
+export function parsePowerMode(xml: string): PowerMode {
+  const mode = firstText(parseXml(xml), 'power-mode').trim();
+  if (!mode) return 'unknown';
+  return mode === 'PowerOn' ? 'on' : 'off';
+}

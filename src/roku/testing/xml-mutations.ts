@@ -2,8 +2,7 @@ import fc from 'fast-check';
 import { sortByName } from '../../core/sort-by-name';
 import { codeUnits } from '../../testing/property';
 import { parseMediaPlayer } from '../now-playing';
-import { parsePowerMode } from '../roku-power';
-import { parseActiveAppId, parseAppList, parseDeviceInfo } from '../roku-xml';
+import { parseActiveAppId, parseAppList, parseDeviceInfo, parsePowerMode } from '../roku-xml';
 import { ACTIVE_APP_HOME, APPS, LIMITED_DEVICE_INFO } from './roku-fixtures';
 
 /** Answers shaped like real players' ones, the seeds that mutations start from. */
