@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { type StoredSetting, readSetting } from '../core/setting-rules';
@@ -10,7 +11,7 @@ import { ProxyService } from '../proxy/proxy-service';
 import { toRokuEntry } from '../core/roku-entry';
 import { RokuService } from '../roku/roku-service';
 import { TvService } from '../tv/tv-service';
-import { type Random, fuzzRuns, fuzzTimeoutMs, mulberry32 } from '../testing/prng';
+import { codeUnits, fuzzRuns, fuzzTimeoutMs, propertyRuns, withChance } from '../testing/property';
 import { rokuEntry } from '../testing/roku-entry';
 import { applyCustomOrder } from '../screens/launcher/app-order';
 
@@ -44,53 +45,74 @@ const HOSTILE_JSON = [
 const FIELD_NAMES = ['id', 'ip', 'name', 'ecpEnabled', 'deviceInfo', 'tv', 'type', '__proto__'];
 
 /** Random JSON of any shape, leaning on the field names the app reads. */
-function randomJson(r: Random, depth = 0): unknown {
-  const kind = r.int(0, depth > 2 ? 4 : 6);
-  if (kind === 0) return null;
-  if (kind === 1) return r.chance(0.5);
-  if (kind === 2) return r.pick([0, -1, 1.5, 1e308, 60, 5000]);
-  if (kind === 3) return r.text(r.int(0, 12));
-  if (kind === 4) return r.pick(['10.0.0.1', 'none', 'panasonic', 'a', '']);
-  if (kind === 5) return Array.from({ length: r.int(0, 4) }, () => randomJson(r, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (let n = r.int(0, 6); n > 0; n--) out[r.pick(FIELD_NAMES)] = randomJson(r, depth + 1);
-  return out;
-}
+const leafJson = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.constantFrom(0, -1, 1.5, 1e308, 60, 5000),
+  codeUnits({ maxLength: 12 }),
+  fc.constantFrom('10.0.0.1', 'none', 'panasonic', 'a', ''),
+);
+const randomJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+  // Leaves only, three levels down.
+  value: fc.oneof(
+    { maxDepth: 3 },
+    { weight: 5, arbitrary: leafJson },
+    { weight: 1, arbitrary: fc.array(tie('value'), { maxLength: 4 }) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .array(fc.tuple(fc.constantFrom(...FIELD_NAMES), tie('value')), { maxLength: 6 })
+        .map((fields) => {
+          const out: Record<string, unknown> = {};
+          for (const [name, value] of fields) out[name] = value;
+          return out;
+        }),
+    },
+  ),
+})).value;
+
+const lastOctet = fc.integer({ min: 1, max: 254 }).map((n) => '10.0.0.' + n);
+const delayText = fc.integer({ min: 0, max: 9000 }).map(String);
 
 /** A plausible value of each setting, so services load real data too. */
-const PLAUSIBLE: Record<StoredSettingName, (r: Random) => string> = {
-  rokus: () => JSON.stringify([rokuEntry('a', '10.0.0.1'), rokuEntry('b', '10.0.0.2')]),
-  activeRokuId: (r) => r.pick(['a', 'b', 'gone']),
-  legacyRokuIp: (r) => '10.0.0.' + r.int(1, 254),
-  legacyDeviceInfo: () =>
+const PLAUSIBLE: Record<StoredSettingName, fc.Arbitrary<string>> = {
+  rokus: fc.constant(JSON.stringify([rokuEntry('a', '10.0.0.1'), rokuEntry('b', '10.0.0.2')])),
+  activeRokuId: fc.constantFrom('a', 'b', 'gone'),
+  legacyRokuIp: lastOctet,
+  legacyDeviceInfo: fc.constant(
     JSON.stringify({ name: 'Den', model: 'Ultra', supportsPrivateListening: true }),
-  legacyEcpEnabled: (r) => r.pick(['true', 'false']),
-  legacyTvType: (r) => r.pick(['panasonic', 'none']),
-  legacyTvIp: (r) => '10.0.0.' + r.int(1, 254),
-  shortDelayMs: (r) => String(r.int(0, 9000)),
-  longDelayMs: (r) => String(r.int(0, 9000)),
-  demoMode: (r) => r.pick(['true', 'false']),
-  proxyUrl: (r) => r.pick(['', 'http://10.0.0.2', 'http://10.0.0.2//', 'http://192.168.1.50:88']),
-  maxLatency: (r) => String(r.int(0, 600) / 1000),
-  appOrder: () => JSON.stringify(['12', '13', '837']),
-  swipePad: (r) => r.pick(['swipe', 'buttons']),
+  ),
+  legacyEcpEnabled: fc.constantFrom('true', 'false'),
+  legacyTvType: fc.constantFrom('panasonic', 'none'),
+  legacyTvIp: lastOctet,
+  shortDelayMs: delayText,
+  longDelayMs: delayText,
+  demoMode: fc.constantFrom('true', 'false'),
+  proxyUrl: fc.constantFrom('', 'http://10.0.0.2', 'http://10.0.0.2//', 'http://192.168.1.50:88'),
+  maxLatency: fc.integer({ min: 0, max: 600 }).map((ms) => String(ms / 1000)),
+  appOrder: fc.constant(JSON.stringify(['12', '13', '837'])),
+  swipePad: fc.constantFrom('swipe', 'buttons'),
 };
 
-function storedValue(name: StoredSettingName, r: Random): string {
-  switch (r.int(0, 4)) {
-    case 0:
-      return r.text(r.int(0, 40));
-    case 1:
-      // Huge text, well beyond what any setting needs.
-      return r.text(r.int(1, 30)).repeat(r.int(5000, 20000));
-    case 2:
-      return r.pick(HOSTILE_JSON);
-    case 3:
-      return JSON.stringify(randomJson(r));
-    default:
-      return PLAUSIBLE[name](r);
-  }
+function storedValue(name: StoredSettingName): fc.Arbitrary<string> {
+  return fc.oneof(
+    codeUnits({ maxLength: 40 }),
+    // Huge text, well beyond what any setting needs.
+    fc
+      .tuple(codeUnits({ minLength: 1, maxLength: 30 }), fc.integer({ min: 5000, max: 20000 }))
+      .map(([text, times]) => text.repeat(times)),
+    fc.constantFrom(...HOSTILE_JSON),
+    randomJson.map((value) => JSON.stringify(value)),
+    PLAUSIBLE[name],
+  );
 }
+
+/** What each setting holds: mostly something, of any of the kinds above; null for nothing. */
+const storedSettings = fc.record(
+  Object.fromEntries(
+    SETTINGS.map(([name]) => [name, withChance(0.6, storedValue(name))]),
+  ) as Record<StoredSettingName, fc.Arbitrary<string | null>>,
+);
 
 function startServices() {
   TestBed.resetTestingModule();
@@ -137,91 +159,97 @@ describe('Stored values of random, huge and hostile content', () => {
     'never stop the services, pollute nothing, and are replaced by valid data on the next write',
     () => {
       const before = prototypes();
-      const problems: string[] = [];
-      const runs = fuzzRuns(60);
       let loaded = 0;
-      for (let i = 0; i < runs; i++) {
-        const seed = 0x570e + i;
-        const r = mulberry32(seed);
-        localStorage.clear();
-        for (const [name, { key }] of SETTINGS) {
-          if (r.chance(0.6)) localStorage.setItem(key, storedValue(name, r));
-        }
-        const fail = (what: string) => problems.push(`seed ${seed}: ${what}`);
-        for (const [name, setting] of SETTINGS) {
-          try {
-            readSetting(setting, localStorage.getItem(setting.key));
-          } catch (error) {
-            fail(`${name} threw ${String(error)}`);
+      fc.assert(
+        fc.property(storedSettings, (values) => {
+          const problems: string[] = [];
+          const fail = (what: string) => problems.push(what);
+          localStorage.clear();
+          for (const [name, { key }] of SETTINGS) {
+            const value = values[name];
+            if (value !== null) localStorage.setItem(key, value);
           }
-        }
+          for (const [name, setting] of SETTINGS) {
+            try {
+              readSetting(setting, localStorage.getItem(setting.key));
+            } catch (error) {
+              fail(`${name} threw ${String(error)}`);
+            }
+          }
 
-        let s: ReturnType<typeof startServices>;
-        try {
-          s = startServices();
-        } catch (error) {
-          fail('start threw ' + String(error));
-          continue;
-        }
-        const { roku, tv, proxy, demo, audio } = s;
-        if (roku.rokus.length > 0) loaded++;
-        if (!roku.rokus.every(isWhole)) fail('an entry is not whole');
-        if ((roku.activeRoku === null) !== (roku.rokus.length === 0)) fail('active out of step');
-        if (roku.activeRoku && !roku.rokus.includes(roku.activeRoku)) fail('active not listed');
-        if (typeof roku.ecpEnabled !== 'boolean') fail('ecpEnabled not a boolean');
-        const { shortMs, longMs } = roku.getRebootDelays();
-        for (const ms of [shortMs, longMs]) {
-          if (!Number.isInteger(ms) || ms < 50 || ms > 5000) fail('delay out of bounds: ' + ms);
-        }
-        if (typeof proxy.getProxyUrl() !== 'string') fail('proxy address not a text');
-        if (proxy.getProxyUrl().endsWith('/')) fail('proxy address ends in a slash');
-        if (typeof demo.enabled !== 'boolean') fail('demo switch not a boolean');
-        if (!Number.isFinite(audio.maxLatency))
-          fail('latency bound not finite: ' + audio.maxLatency);
-        if (typeof tv.type !== 'string') fail('TV type not a text');
+          let s: ReturnType<typeof startServices>;
+          try {
+            s = startServices();
+          } catch (error) {
+            fail('start threw ' + String(error));
+            expect(problems).toEqual([]);
+            return;
+          }
+          const { roku, tv, proxy, demo, audio } = s;
+          if (roku.rokus.length > 0) loaded++;
+          if (!roku.rokus.every(isWhole)) fail('an entry is not whole');
+          if ((roku.activeRoku === null) !== (roku.rokus.length === 0)) fail('active out of step');
+          if (roku.activeRoku && !roku.rokus.includes(roku.activeRoku)) fail('active not listed');
+          if (typeof roku.ecpEnabled !== 'boolean') fail('ecpEnabled not a boolean');
+          const { shortMs, longMs } = roku.getRebootDelays();
+          for (const ms of [shortMs, longMs]) {
+            if (!Number.isInteger(ms) || ms < 50 || ms > 5000) fail('delay out of bounds: ' + ms);
+          }
+          if (typeof proxy.getProxyUrl() !== 'string') fail('proxy address not a text');
+          if (proxy.getProxyUrl().endsWith('/')) fail('proxy address ends in a slash');
+          if (typeof demo.enabled !== 'boolean') fail('demo switch not a boolean');
+          if (!Number.isFinite(audio.maxLatency))
+            fail('latency bound not finite: ' + audio.maxLatency);
+          if (typeof tv.type !== 'string') fail('TV type not a text');
 
-        // The next write of each service stores valid data again.
-        roku.saveConnected('10.9.9.9', {
-          name: 'Den',
-          model: 'Ultra',
-          supportsPrivateListening: false,
-          ecpEnabled: true,
-          isTv: false,
-        });
-        roku.setRebootDelays({ shortMs: 200, longMs: 800 });
-        proxy.setProxyUrl('http://10.0.0.2');
-        audio.maxLatency = 0.3;
+          // The next write of each service stores valid data again.
+          roku.saveConnected('10.9.9.9', {
+            name: 'Den',
+            model: 'Ultra',
+            supportsPrivateListening: false,
+            ecpEnabled: true,
+            isTv: false,
+          });
+          roku.setRebootDelays({ shortMs: 200, longMs: 800 });
+          proxy.setProxyUrl('http://10.0.0.2');
+          audio.maxLatency = 0.3;
 
-        const stored: unknown = JSON.parse(localStorage.getItem('rokus') ?? 'null');
-        if (!Array.isArray(stored) || !stored.every((e) => isWhole(toRokuEntry(e) as RokuEntry))) {
-          fail('stored list is not valid');
-        }
-        const activeId = localStorage.getItem('active-roku-id');
-        if (
-          !Array.isArray(stored) ||
-          !stored.some((e) => e.id === activeId && e.ip === '10.9.9.9')
-        ) {
-          fail('the saved player is not stored as active');
-        }
-        const rokus = roku.rokus;
+          const stored: unknown = JSON.parse(localStorage.getItem('rokus') ?? 'null');
+          if (
+            !Array.isArray(stored) ||
+            !stored.every((e) => isWhole(toRokuEntry(e) as RokuEntry))
+          ) {
+            fail('stored list is not valid');
+          }
+          const activeId = localStorage.getItem('active-roku-id');
+          if (
+            !Array.isArray(stored) ||
+            !stored.some((e) => e.id === activeId && e.ip === '10.9.9.9')
+          ) {
+            fail('the saved player is not stored as active');
+          }
+          const rokus = roku.rokus;
 
-        // A restart reads back exactly what was written.
-        const again = startServices();
-        if (JSON.stringify(again.roku.rokus) !== JSON.stringify(rokus)) fail('list not read back');
-        if (again.roku.activeRoku?.ip !== '10.9.9.9') fail('active player not read back');
-        if (JSON.stringify(again.roku.getRebootDelays()) !== '{"shortMs":200,"longMs":800}') {
-          fail('delays not read back');
-        }
-        if (again.proxy.getProxyUrl() !== 'http://10.0.0.2') fail('proxy address not read back');
-        if (again.audio.maxLatency !== 0.3) fail('latency bound not read back');
-      }
-      expect(problems).toEqual([]);
+          // A restart reads back exactly what was written.
+          const again = startServices();
+          if (JSON.stringify(again.roku.rokus) !== JSON.stringify(rokus))
+            fail('list not read back');
+          if (again.roku.activeRoku?.ip !== '10.9.9.9') fail('active player not read back');
+          if (JSON.stringify(again.roku.getRebootDelays()) !== '{"shortMs":200,"longMs":800}') {
+            fail('delays not read back');
+          }
+          if (again.proxy.getProxyUrl() !== 'http://10.0.0.2') fail('proxy address not read back');
+          if (again.audio.maxLatency !== 0.3) fail('latency bound not read back');
+          expect(problems).toEqual([]);
+        }),
+        propertyRuns(60),
+      );
       expect(prototypes()).toBe(before);
       expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
       // Some cases load players, so the checks above are not all about empty lists.
-      expect(loaded).toBeGreaterThan(runs / 10);
+      expect(loaded).toBeGreaterThan(fuzzRuns(60) / 10);
     },
-    fuzzTimeoutMs(),
+    fuzzTimeoutMs(60),
   );
 
   it('a stored channel order of any content leaves every channel listed once', () => {
@@ -232,21 +260,23 @@ describe('Stored values of random, huge and hostile content', () => {
       iconUrl: '',
     }));
     const ids = apps.map((a) => a.id);
-    const problems: string[] = [];
-    for (let i = 0; i < fuzzRuns(300); i++) {
-      const seed = 0x0de7 + i;
-      const r = mulberry32(seed);
-      const stored = r.chance(0.3)
-        ? JSON.stringify(Array.from({ length: r.int(0, 8) }, () => r.pick([...ids, 7, null, 'x'])))
-        : storedValue('appOrder', r);
-      const shown = applyCustomOrder(apps, stored).map((a) => a.id);
-      if ([...shown].sort().join() !== [...ids].sort().join()) {
-        problems.push(`seed ${seed}: ${JSON.stringify(shown)}`);
-      }
-      // What the launcher writes back gives the same order again.
-      const again = applyCustomOrder(apps, JSON.stringify(shown)).map((a) => a.id);
-      if (again.join() !== shown.join()) problems.push(`seed ${seed}: order not read back`);
-    }
-    expect(problems).toEqual([]);
+    const order = fc.oneof(
+      {
+        weight: 3,
+        arbitrary: fc
+          .array(fc.constantFrom<unknown>(...ids, 7, null, 'x'), { maxLength: 8 })
+          .map((list) => JSON.stringify(list)),
+      },
+      { weight: 7, arbitrary: storedValue('appOrder') },
+    );
+    fc.assert(
+      fc.property(order, (stored) => {
+        const shown = applyCustomOrder(apps, stored).map((a) => a.id);
+        expect([...shown].sort()).toEqual([...ids].sort());
+        // What the launcher writes back gives the same order again.
+        expect(applyCustomOrder(apps, JSON.stringify(shown)).map((a) => a.id)).toEqual(shown);
+      }),
+      propertyRuns(300),
+    );
   });
 });

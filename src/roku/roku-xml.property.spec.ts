@@ -5,8 +5,8 @@ import { parseDeviceInfo } from './roku-xml';
 import { SEED_ANSWERS, checkParsers, mutatedAnswer, mutatedAnswers } from './testing/xml-mutations';
 
 // Every malformed document slows jsdom's XML parser down for the rest of its window, so the
-// cases are spread over fresh windows and kept to a few hundred; `npm run fuzz` runs
-// thousands in Chromium.
+// cases are spread over fresh windows, a few hundred in the usual run; `npm run fuzz` also
+// runs its number of them in Chromium.
 const CASES = 300;
 const CASES_PER_WINDOW = 25;
 
