@@ -87,6 +87,29 @@ test.describe('layout on a 320 px phone', () => {
       expect(await spills(page, c.oneLine ?? [])).toEqual([]);
     });
   }
+
+  test('nothing spills sideways: what is playing, with a long channel name, and the swipe pad', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const name = 'Pluto TV - Free Movies & Shows, all day and all night, in every room';
+    await fakeProxy.player('192.168.1.20', {
+      media: { appId: '74519', name, state: 'play', positionMs: 4_000_000, durationMs: 9_000_000 },
+    });
+    await page.addInitScript(() => localStorage.setItem('remote-pad', 'swipe'));
+    await savePlayers(page, ROKUS);
+    await page.goto('/remote');
+    await appStarted(page);
+    const strip = page.getByRole('region', { name: 'Now playing' });
+    await expect(strip).toContainText('1:06:40 / 2:30:00');
+    await expect(page.getByRole('application', { name: 'Swipe pad' })).toBeVisible();
+    expect(await spills(page, [])).toEqual([]);
+    // The name is cut, on one line, rather than pushing the strip wider.
+    const cut = await strip
+      .locator('.name')
+      .evaluate((el) => [el.scrollWidth > el.clientWidth, el.getClientRects().length]);
+    expect(cut).toEqual([true, 1]);
+  });
 });
 
 test.describe('remote on a 360 × 640 phone', () => {
