@@ -28,7 +28,7 @@ register('./ts-hooks.mjs', import.meta.url);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const VERSION_CODE = join(
   ROOT,
-  'android/buildSrc/src/main/java/app/tellavo/build/VersionCode.java',
+  'android/buildSrc/src/main/java/app/tellavo/versioning/VersionCode.java',
 );
 const MAIN = join(ROOT, 'android', 'app', 'src', 'main');
 const RES = join(MAIN, 'res');
