@@ -305,6 +305,21 @@ describe('RokuService registry', () => {
       },
     );
 
+    it("leaves another tab's choice of active player stored until this tab makes one", () => {
+      const { roku } = setupRoku({ stored: storedRokus([a, b, c]) });
+      // The other tab made b active; this tab stays on a.
+      localStorage.setItem('active-roku-id', 'b');
+      roku.renameRoku('c', 'Den');
+      expect(roku.activeRoku?.id).toBe('a');
+      expect(localStorage.getItem('active-roku-id')).toBe('b');
+      // Once b is gone, or this tab chooses, this tab's active player is stored.
+      roku.removeRoku('b');
+      expect(localStorage.getItem('active-roku-id')).toBe('a');
+      localStorage.setItem('active-roku-id', 'c');
+      roku.selectRoku('a');
+      expect(localStorage.getItem('active-roku-id')).toBe('a');
+    });
+
     it('stores an empty array and no active id when the last player is removed', () => {
       const { roku } = setupRoku({ stored: storedRokus([a]) });
       roku.removeRoku('a');
@@ -529,6 +544,46 @@ describe('RokuService registry', () => {
       locks.release();
       expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Roku a', 'Den']);
       expect(localStorage.getItem('active-roku-id')).toBe('a');
+    });
+
+    it('writes a change made while it keeps the lock at once, and asks again once it let go', async () => {
+      vi.useFakeTimers();
+      try {
+        const held: Promise<unknown>[] = [];
+        const request = vi.fn((_name: string, callback: () => Promise<unknown>) => {
+          const done = Promise.resolve().then(callback);
+          held.push(done);
+          return done;
+        });
+        TestBed.configureTestingModule({
+          providers: [{ provide: WEB_LOCKS, useValue: { request } as unknown as LockManager }],
+        });
+        const { roku } = setupRoku({ stored: storedRokus([a, b]) });
+        const names = () => (storedList() as RokuEntry[]).map((r) => r.name);
+
+        roku.renameRoku('a', 'Den');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(names()).toEqual(['Den', 'Roku b']);
+        // The save flow's next step, within the hold: no wait on its own lock.
+        await vi.advanceTimersByTimeAsync(40);
+        roku.renameRoku('b', 'Hall');
+        expect(names()).toEqual(['Den', 'Hall']);
+        // The hold runs from the last write, so 85 ms in it still holds.
+        await vi.advanceTimersByTimeAsync(45);
+        roku.renameRoku('a', 'Attic');
+        expect(names()).toEqual(['Attic', 'Hall']);
+        expect(request).toHaveBeenCalledTimes(1);
+
+        // Once the hold is over the lock is let go, and the next change asks for it anew.
+        await vi.advanceTimersByTimeAsync(RokuRegistry.LOCK_HOLD_MS);
+        await Promise.all(held);
+        roku.renameRoku('b', 'Den');
+        expect(request).toHaveBeenCalledTimes(2);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(names()).toEqual(['Attic', 'Den']);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('writes at once where the browser refuses the lock', async () => {

@@ -93,6 +93,10 @@ export class RokuRegistry {
   private unsaved: Change[] = [];
   /** A write waits for the lock; the changes made meanwhile go with it. */
   private writeQueued = false;
+  /** A player was made active here since the last write of the active id. */
+  private activeChosen = false;
+  /** While this tab keeps the lock after a write, restarts that wait; null otherwise. */
+  private extendHold: (() => void) | null = null;
   /** The old single-player keys, kept until the migrated player has really been stored. */
   private legacyKept = false;
 
@@ -231,10 +235,15 @@ export class RokuRegistry {
     }
     const activeId = this._activeId();
     let activeStored = true;
-    if (activeId !== null) {
-      activeStored = this.store.set(RokuRegistry.ACTIVE_KEY, activeId);
-    } else {
-      this.store.remove(RokuRegistry.ACTIVE_KEY);
+    // Another tab's choice, still listed, stands until this tab makes one of its own.
+    const storedActive = this.store.get(RokuRegistry.ACTIVE_KEY);
+    if (this.activeChosen || !rokus.some((r) => r.id === storedActive)) {
+      if (activeId !== null) {
+        activeStored = this.store.set(RokuRegistry.ACTIVE_KEY, activeId);
+      } else {
+        this.store.remove(RokuRegistry.ACTIVE_KEY);
+      }
+      if (activeStored) this.activeChosen = false;
     }
     if (this.legacyKept && listStored && activeStored) this.removeLegacyKeys();
   }
@@ -273,6 +282,7 @@ export class RokuRegistry {
     this.syncWithStorage();
     this.unsaved.push(change);
     const made = change(this._rokus());
+    if (made.activate !== undefined) this.activeChosen = true;
     this._rokus.set(made.rokus);
     this.activate(made.activate ?? this._activeId());
   }
@@ -296,10 +306,17 @@ export class RokuRegistry {
 
   /**
    * Writes the changes under the lock that all tabs share, starting from the list as stored
-   * then; without Web Locks, at once.
+   * then; without Web Locks, at once. A change made while this tab still keeps the lock after
+   * its last write is written at once, so a flow of several changes (a player, then its TV)
+   * never waits on itself.
    */
   private write(): void {
     if (!this.locks) return this.persist();
+    if (this.extendHold) {
+      this.persist();
+      this.extendHold();
+      return;
+    }
     if (this.writeQueued) return;
     this.writeQueued = true;
     const locked = () => {
@@ -307,8 +324,15 @@ export class RokuRegistry {
       this.syncWithStorage();
       this.persist();
       // The browser hands a write to the other tabs' storage on its own time, not in step
-      // with the lock: kept a little longer, the lock lets them have it before they read.
-      return new Promise((resolve) => setTimeout(resolve, RokuRegistry.LOCK_HOLD_MS));
+      // with the lock: kept a little longer after the last write, the lock lets them have it
+      // before they read.
+      return new Promise<void>((release) => {
+        let timer = setTimeout(release, RokuRegistry.LOCK_HOLD_MS);
+        this.extendHold = () => {
+          clearTimeout(timer);
+          timer = setTimeout(release, RokuRegistry.LOCK_HOLD_MS);
+        };
+      }).finally(() => (this.extendHold = null));
     };
     this.locks.request(RokuRegistry.LOCK_NAME, locked).catch(() => {
       // A browser that refuses the lock here (an opaque origin) writes as if it had none.
