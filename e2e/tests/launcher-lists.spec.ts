@@ -3,6 +3,7 @@
  * a player with a couple of thousand channels, and two tabs arranging the same order.
  */
 import { type BrowserContext, type Page } from '@playwright/test';
+import { type FakeProxy } from '../fake-proxy-client';
 import { expect, test } from '../fixtures';
 import { drag, grid, openLauncher, savedOrder as savedText, tileNames } from '../launcher-page';
 import { player, savePlayers } from '../players';
@@ -16,6 +17,13 @@ function channels(count: number) {
     const n = String(i).padStart(4, '0');
     return { id: `c${n}`, type: 'appl', version: '1.0.0', name: `Channel ${n}` };
   });
+}
+
+/** Opens the launcher of a player with `count` channels. */
+async function openWithChannels(page: Page, fakeProxy: FakeProxy, count: number) {
+  await fakeProxy.player(IP, { apps: channels(count) });
+  await savePlayers(page, [living]);
+  await openLauncher(page);
 }
 
 /** Scrolls down a screenful at a time until `name`'s tile is drawn. */
@@ -65,9 +73,7 @@ test.describe('launcher with long lists', () => {
     page,
     fakeProxy,
   }) => {
-    await fakeProxy.player(IP, { apps: channels(2000) });
-    await savePlayers(page, [living]);
-    await openLauncher(page);
+    await openWithChannels(page, fakeProxy, 2000);
     await expect(page.getByRole('button', { name: 'Channel 0000' })).toBeVisible();
     const drawn = () => grid(page).locator('li').count();
     expect(await drawn()).toBeLessThan(100);
@@ -97,9 +103,7 @@ test.describe('launcher with long lists', () => {
     page,
     fakeProxy,
   }) => {
-    await fakeProxy.player(IP, { apps: channels(300) });
-    await savePlayers(page, [living]);
-    await openLauncher(page);
+    await openWithChannels(page, fakeProxy, 300);
     await expect(page.getByRole('button', { name: 'Channel 0000' })).toBeVisible();
     const first = await grid(page).locator('li').count();
     expect(first).toBeLessThan(100);
@@ -115,9 +119,7 @@ test.describe('launcher with long lists', () => {
     page,
     fakeProxy,
   }) => {
-    await fakeProxy.player(IP, { apps: channels(300) });
-    await savePlayers(page, [living]);
-    await openLauncher(page);
+    await openWithChannels(page, fakeProxy, 300);
     await page.getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByRole('button', { name: 'Move later: Channel 0000' })).toBeVisible();
 
