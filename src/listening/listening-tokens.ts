@@ -185,27 +185,29 @@ export const PAGE_VISIBILITY = new InjectionToken<VisibilityEvents | null>('PAGE
   factory: () => inject(DOCUMENT),
 });
 
+const foregroundModule = () => import('@capawesome-team/capacitor-android-foreground-service');
+
 /**
  * The Android foreground-service plugin; only called inside the Android shell, so it and the
- * native bridge load on the first call, not with every screen that can stop the player.
+ * native bridge load on the first call, not with every screen that can stop the player. The
+ * plugin object is a proxy that answers every property, `then` included: a promise resolved
+ * with it would call `plugin.then` and never settle, so each call goes through the module.
  */
 export const FOREGROUND_SERVICE_PLUGIN = new InjectionToken<ForegroundServiceFacility>(
   'FOREGROUND_SERVICE_PLUGIN',
   {
     providedIn: 'root',
-    factory: () => {
-      const plugin = () =>
-        import('@capawesome-team/capacitor-android-foreground-service').then(
-          (m) => m.ForegroundService,
-        );
-      return {
-        requestPermissions: async () => (await plugin()).requestPermissions(),
-        addListener: async (event, listener) => (await plugin()).addListener(event, listener),
-        createNotificationChannel: async (options) =>
-          (await plugin()).createNotificationChannel(options),
-        startForegroundService: async (options) => (await plugin()).startForegroundService(options),
-        stopForegroundService: async () => (await plugin()).stopForegroundService(),
-      };
-    },
+    factory: () => ({
+      requestPermissions: () =>
+        foregroundModule().then((m) => m.ForegroundService.requestPermissions()),
+      addListener: (event, listener) =>
+        foregroundModule().then((m) => m.ForegroundService.addListener(event, listener)),
+      createNotificationChannel: (options) =>
+        foregroundModule().then((m) => m.ForegroundService.createNotificationChannel(options)),
+      startForegroundService: (options) =>
+        foregroundModule().then((m) => m.ForegroundService.startForegroundService(options)),
+      stopForegroundService: () =>
+        foregroundModule().then((m) => m.ForegroundService.stopForegroundService()),
+    }),
   },
 );
