@@ -168,32 +168,37 @@ async function cachedLoads(browser, targets) {
 }
 
 /**
- * One screen's figures beside the floor's: both loaded in turn, cold then from the cache, so
- * what else runs on the machine meanwhile weighs on both.
+ * The screens' figures beside the floor's: all loaded in turn, cold then from the cache, so
+ * what else runs on the machine meanwhile weighs on each alike.
  */
-async function screenFigures(browser, site, floorSite, screen, log) {
+async function screenFigures(browser, site, floorSite, screens, log) {
   const targets = [
-    { screen, url: site.appUrl + '/' },
+    ...screens.map((screen) => ({ screen, url: site.appUrl + '/' })),
     { screen: FLOOR, url: floorSite.url + '/' },
   ];
   const cold = await coldLoads(browser, targets);
   const cached = await cachedLoads(browser, targets);
-  const files = cold.files.get(screen.name);
-  const bytes = await totalBrotli(BUILD_DIR, files);
   const ms = (list) => list.map((t) => t.toFixed(0)).join(', ');
   log(
-    `${screen.name}: cold ${ms(cold.times.get(screen.name))} ms (floor ${ms(cold.times.get('floor'))}); ` +
-      `from the cache ${ms(cached.get(screen.name))} ms (floor ${ms(cached.get('floor'))}); ` +
-      `before content: ${files.join(' ')} (${kB(bytes)})`,
+    `floor: cold ${ms(cold.times.get('floor'))} ms; from the cache ${ms(cached.get('floor'))} ms`,
   );
-  return {
-    name: screen.name,
-    cold: median(cold.times.get(screen.name)),
-    floorCold: median(cold.times.get('floor')),
-    cached: median(cached.get(screen.name)),
-    floorCached: median(cached.get('floor')),
-    bytes,
-  };
+  const floor = { cold: median(cold.times.get('floor')), cached: median(cached.get('floor')) };
+  const figures = [];
+  for (const { name } of screens) {
+    const files = cold.files.get(name);
+    const bytes = await totalBrotli(BUILD_DIR, files);
+    log(
+      `${name}: cold ${ms(cold.times.get(name))} ms; from the cache ${ms(cached.get(name))} ms; ` +
+        `before content: ${files.join(' ')} (${kB(bytes)})`,
+    );
+    figures.push({
+      name,
+      cold: median(cold.times.get(name)),
+      cached: median(cached.get(name)),
+      bytes,
+    });
+  }
+  return { floor, screens: figures };
 }
 
 export async function run({ log }) {
@@ -224,23 +229,17 @@ export async function run({ log }) {
   const site = await startSite();
   const floorServer = createStaticServer({ root: floorDir });
   const floorSite = { url: await floorServer.listen(0) };
-  const screens = [];
+  let screens, floorTimes;
   try {
     // BENCH_SCREENS=setup,remote runs only those, when looking into one.
     const only = process.env.BENCH_SCREENS?.split(',');
-    for (const screen of FIRST_SCREENS.filter((s) => !only || only.includes(s.name))) {
-      screens.push(await screenFigures(browser, site, floorSite, screen, log));
-    }
+    const chosen = FIRST_SCREENS.filter((s) => !only || only.includes(s.name));
+    ({ screens, floor: floorTimes } = await screenFigures(browser, site, floorSite, chosen, log));
   } finally {
     await browser.close();
     await Promise.all([site.close(), floorServer.close()]);
   }
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
-  const range = (values) => {
-    const lo = Math.min(...values);
-    const hi = Math.max(...values);
-    return lo === hi ? s(lo) : `${s(lo)} to ${s(hi)}`;
-  };
   const list = (value) => screens.map((s) => `${s.name} ${value(s)}`).join(', ');
   rows.push(
     row(
@@ -252,17 +251,17 @@ export async function run({ log }) {
     ),
     row(
       `First screen content, cold (phone, 4× CPU, 1.6 Mbit/s, 150 ms RTT; median of ${LOADS})`,
-      `floor app's heading, same profile, in turn: ${range(screens.map((x) => x.floorCold))}`,
+      `floor app's heading, same profile, in turn: ${s(floorTimes.cold)}`,
       `≤ ${TIME_GOAL}× floor`,
-      list((x) => `${s(x.cold)} (${(x.cold / x.floorCold).toFixed(2)}×)`),
-      screens.every((x) => x.cold <= x.floorCold * TIME_GOAL),
+      list((x) => `${s(x.cold)} (${(x.cold / floorTimes.cold).toFixed(2)}×)`),
+      screens.every((x) => x.cold <= floorTimes.cold * TIME_GOAL),
     ),
     row(
       `First screen content from the offline cache (same profile; median of ${LOADS})`,
-      `floor app from its offline cache, in turn: ${range(screens.map((x) => x.floorCached))}`,
+      `floor app from its offline cache, in turn: ${s(floorTimes.cached)}`,
       `≤ ${TIME_GOAL}× floor`,
-      list((x) => `${s(x.cached)} (${(x.cached / x.floorCached).toFixed(2)}×)`),
-      screens.every((x) => x.cached <= x.floorCached * TIME_GOAL),
+      list((x) => `${s(x.cached)} (${(x.cached / floorTimes.cached).toFixed(2)}×)`),
+      screens.every((x) => x.cached <= floorTimes.cached * TIME_GOAL),
     ),
   );
   return rows;
