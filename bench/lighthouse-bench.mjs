@@ -90,11 +90,19 @@ async function audit(executablePath, site, screen, log) {
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
       .filter((a) => a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
       .map((a) => `${a.id} ${a.displayValue ?? a.score}`);
+    // Where the blocking time goes: the longest tasks, with the script they ran.
+    const tasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+      .slice(0, 3)
+      .map(
+        (t) =>
+          `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} ms (${t.url.replace(site.appUrl, '')})`,
+      );
     log(
       `${screen.name}: performance ${figures.performance}, accessibility ${figures.accessibility}, ` +
         `best practices ${figures.bestPractices}, CLS ${figures.cls.toFixed(3)}, ` +
         `TBT ${figures.tbt.toFixed(0)} ms, FCP ${lhr.audits['first-contentful-paint'].displayValue}, ` +
         `LCP ${lhr.audits['largest-contentful-paint'].displayValue}` +
+        (tasks.length ? `; longest tasks (simulated): ${tasks.join(', ')}` : '') +
         (short.length ? `; short of full marks: ${short.join('; ')}` : ''),
     );
     return figures;

@@ -70,3 +70,9 @@ export function buildFloor() {
 }
 
 export const kB = (bytes) => (bytes / 1000).toFixed(1) + ' kB';
+
+/** The floor app's build: the one the start-up bench made in this run, or a new one. */
+export async function floorBuild() {
+  const built = await stat(path.join(FLOOR_DIR, 'index.html')).catch(() => null);
+  return built ? FLOOR_DIR : buildFloor();
+}
