@@ -332,6 +332,39 @@ describe('LauncherView', () => {
     expect(t.tiles().length).toBeLessThan(100);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['503', { status: 503, body: 'Service Unavailable' }],
+    ['limited mode', { status: 403, body: LIMITED }],
+    ['a stall', { stall: true }],
+  ])('keeps the stored order when Done follows a failed load (%s)', async (_, failure) => {
+    const stored = '["837","gone","12"]';
+    const t = setup({ 'roku-app-order': stored });
+    t.proxy.on('GET', '/roku/query/apps', failure);
+    const view = await t.open();
+    await t.settle(3000);
+    expect(view.error()).not.toBeNull();
+    view.toggleEdit();
+    view.toggleEdit();
+    expect(localStorage.getItem(LauncherView.ORDER_KEY)).toBe(stored);
+  });
+
+  it('keeps the ids beyond the channels it shows in place at each Done and drop', async () => {
+    const t = setup();
+    const many = Array.from({ length: MAX_APPS + 3 }, (_, i): [string, string] => [
+      `c${i}`,
+      `Channel ${String(i).padStart(5, '0')}`,
+    ]);
+    const order = [...many.map(([id]) => id), 'elsewhere'];
+    localStorage.setItem(LauncherView.ORDER_KEY, JSON.stringify(order));
+    t.proxy.on('GET', '/roku/query/apps', { body: appsXml(...many) });
+    const view = await t.open();
+    view.drop(0, 1);
+    expect(t.saved()).toEqual(['c1', 'c0', ...order.slice(2)]);
+    view.toggleEdit();
+    view.toggleEdit();
+    expect(t.saved()).toEqual(['c1', 'c0', ...order.slice(2)]);
+  }, 20_000);
+
   describe('with another tab', () => {
     const ORDER = LauncherView.ORDER_KEY;
     /** What another tab does: write the order, and the storage event this tab then hears. */

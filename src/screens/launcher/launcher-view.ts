@@ -157,8 +157,16 @@ export class LauncherView implements OnInit {
     return order.applyCustomOrder(apps, this.storedOrder);
   }
 
+  /**
+   * Stores the order of the channels shown, in the places the stored order gave them: a
+   * channel this list does not hold (another player's, one beyond `MAX_APPS`, or every one
+   * after a failed load) keeps its place.
+   */
   saveOrder(): void {
-    const text = JSON.stringify(this.apps().map((app) => app.id));
+    const apps = this.apps();
+    // Nothing to arrange: the stored order stays as it is, readable or not.
+    if (apps.length === 0) return;
+    const text = JSON.stringify(order.mergeOrder(this.store.get(LauncherView.ORDER_KEY), apps));
     // A refused write leaves the stored order as it was, and so what this screen knows of it.
     if (this.store.set(LauncherView.ORDER_KEY, text)) this.storedOrder = text;
   }
