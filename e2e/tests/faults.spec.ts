@@ -106,11 +106,16 @@ async function faultRunsOut(
   if (fault === 'late') await page.waitForTimeout(LATE_MS + 100);
 }
 
-/** The launcher's error block with `message`; its Retry, once the proxy answers again, brings the channels. */
+/**
+ * The launcher's error block with `message`, and no tile nor icon asked for; its Retry, once
+ * the proxy answers again, brings the channels.
+ */
 async function channelListFailed(page: Page, proxy: FakeProxy, message: string) {
   const alert = page.getByRole('alert');
   await expect(alert).toContainText(message);
   await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(0);
+  const icons = (await proxy.requests()).filter((r) => r.path.startsWith('/roku/query/icon/'));
+  expect(icons).toEqual([]);
   await proxy.clearRules();
   await alert.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('button', { name: 'Netflix' })).toBeVisible();
@@ -269,10 +274,6 @@ test.describe('faults on every route', () => {
       await fakeProxy.rule({ path: '/roku/query/apps', ...rule });
       const unexpected = await open(page, '/apps');
       await channelListFailed(page, fakeProxy, message);
-      const icons = (await fakeProxy.requests()).filter((r) =>
-        r.path.startsWith('/roku/query/icon/'),
-      );
-      expect(icons).toEqual([]);
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
