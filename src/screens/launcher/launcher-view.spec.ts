@@ -63,7 +63,8 @@ function setup(stored: Record<string, string> = {}) {
   const tiles = () =>
     Array.from(el().querySelectorAll('.tile')).map((t) => t.querySelector('.name')!.textContent);
   const saved = () => JSON.parse(localStorage.getItem(LauncherView.ORDER_KEY) ?? 'null');
-  return { proxy, roku, navigate, open, settle, el, text, button, tiles, saved };
+  const close = () => fixture.destroy();
+  return { proxy, roku, navigate, open, close, settle, el, text, button, tiles, saved };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -123,6 +124,17 @@ describe('LauncherView', () => {
     expect(t.tiles()).toEqual([]);
     await t.settle(300);
     expect(t.tiles()).toEqual(['Barnes & Noble', 'HDMI 1']);
+  });
+
+  it('loads nothing more once closed, and drops the load it was running', async () => {
+    const t = setup();
+    t.proxy.on('GET', '/roku/query/apps', { body: LIVING, delayMs: 100 });
+    const view = await t.open();
+    t.close();
+    t.roku.selectRoku('b');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.proxy.sent()).toEqual(['GET /roku/query/apps?ip=10.0.0.20']);
+    expect(view.apps()).toEqual([]);
   });
 
   it('ignores an active-channel answer of an overtaken load', async () => {
