@@ -20,6 +20,8 @@ const { findChromium, missingMessage } = createRequire(import.meta.url)('../e2e/
 
 const SCORE_GOAL = 100;
 const CLS_GOAL = 0.05;
+/** No task of the start longer than this (Lighthouse's simulated phone). */
+const TASK_GOAL_MS = 100;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const BOARD_CHECK_DELAY_MS = 600;
 
@@ -85,6 +87,10 @@ async function audit(executablePath, site, screen, log) {
       bestPractices: score('best-practices'),
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
       tbt: lhr.audits['total-blocking-time'].numericValue,
+      longestTask: Math.max(
+        0,
+        ...(lhr.audits['long-tasks']?.details?.items ?? []).map((t) => t.duration),
+      ),
     };
     const short = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
@@ -136,11 +142,14 @@ export async function run({ log }) {
       ),
     ),
     row(
-      'Lighthouse mobile run, first start: layout shift (CLS) and total blocking time',
+      'Lighthouse mobile run, first start: layout shift (CLS), total blocking time, longest task',
       'the same runs',
-      `CLS < ${CLS_GOAL}`,
-      list((s) => `CLS ${s.cls.toFixed(3)}, TBT ${s.tbt.toFixed(0)} ms`),
-      screens.every((s) => s.cls < CLS_GOAL),
+      `CLS < ${CLS_GOAL}; no task over ${TASK_GOAL_MS} ms`,
+      list(
+        (s) =>
+          `CLS ${s.cls.toFixed(3)}, TBT ${s.tbt.toFixed(0)} ms, longest ${s.longestTask.toFixed(0)} ms`,
+      ),
+      screens.every((s) => s.cls < CLS_GOAL && s.longestTask <= TASK_GOAL_MS),
     ),
   ];
 }
