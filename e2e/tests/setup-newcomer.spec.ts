@@ -102,7 +102,7 @@ test.describe('setup screen, as a newcomer meets it', () => {
     page,
     fakeProxy,
   }) => {
-    await fakeProxy.rule({ path: '/status', delayMs: 3000 });
+    await fakeProxy.rule({ path: '/status', delayMs: 1200 });
     await page.goto('/');
     await appStarted(page);
     const rokus = page.getByRole('region', { name: 'Rokus' });
