@@ -40,7 +40,7 @@ function freePort() {
  * A browser Lighthouse can drive through its debugging port, whose own profile (the one
  * Lighthouse's pages open in) holds `storage` for the app's origin before the run.
  */
-async function browserWith(executablePath, appUrl, storage) {
+export async function browserWith(executablePath, appUrl, storage) {
   const port = await freePort();
   const profile = await mkdtemp(path.join(os.tmpdir(), 'tellavo-lighthouse-'));
   const context = await chromium.launchPersistentContext(profile, {
