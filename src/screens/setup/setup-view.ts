@@ -12,6 +12,7 @@ import {
 import { Router } from '@angular/router';
 import type { DiscoveredRoku, RokuError, SaveResult } from '../../core/types';
 import { BOARD_DOWN_MESSAGE, PlayerReach, isBoardDown } from '../../devices/player-reach';
+import { UnreachableReport } from '../../devices/startup-reach';
 import { RokuService } from '../../roku/roku-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
@@ -24,7 +25,6 @@ import { ProxySettingsPanel } from './proxy-settings-panel';
 import { RebootTimingPanel } from './reboot-timing-panel';
 import { refocusIfLost } from '../../core/refocus';
 import { SetupFooter } from './setup-footer';
-import { UnreachableIntake } from './unreachable-intake';
 
 /**
  * Where every user starts and where a lost player is found again: discovery, the saved
@@ -43,7 +43,7 @@ import { UnreachableIntake } from './unreachable-intake';
     SetupFooter,
     UpdateButton,
   ],
-  providers: [BoardCheck, UnreachableIntake],
+  providers: [BoardCheck, UnreachableReport],
   templateUrl: './setup-view.html',
   styleUrl: './setup-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,12 +52,12 @@ export class SetupView {
   private readonly roku = inject(RokuService);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
-  private readonly intake = inject(UnreachableIntake);
+  private readonly report = inject(UnreachableReport);
   private readonly reach = inject(PlayerReach);
   private readonly refocus = refocusIfLost();
 
   protected readonly android = androidOffer();
-  protected readonly unreachable = this.intake.current;
+  protected readonly unreachable = this.report.current;
   protected readonly adding = signal(false);
   protected readonly editingId = signal<string | null>(null);
   protected readonly prefill = signal<RokuPrefill | null>(null);
@@ -147,7 +147,7 @@ export class SetupView {
     this.prefill.set(null);
     this.firstCardPending.set(false);
     this.firstCardDismissed.set(false);
-    this.intake.clearIf(result.id);
+    this.report.clearIf(result.id);
   }
 
   /** The new card goes once it saved, so what it would warn about moves to the player's card. */
@@ -175,13 +175,13 @@ export class SetupView {
   }
 
   protected useRoku(id: string): void {
-    this.intake.clear();
+    this.report.clear();
     this.roku.selectRoku(id);
     this.close();
   }
 
   protected deleteRoku(id: string): void {
-    this.intake.clearIf(id);
+    this.report.clearIf(id);
     this.roku.removeRoku(id);
   }
 
@@ -197,7 +197,7 @@ export class SetupView {
     this.reach.connect(unreachable.ip).subscribe({
       next: () => {
         this.loading.set(false);
-        this.intake.clear();
+        this.report.clear();
         this.close();
       },
       error: (error: RokuError) => {
@@ -210,7 +210,7 @@ export class SetupView {
   }
 
   protected dismissUnreachable(): void {
-    this.intake.clear();
+    this.report.clear();
   }
 
   /** A new address: the discovery section goes at once and comes back once it answers. */
