@@ -282,6 +282,22 @@ test.describe('setup screen', () => {
     await expect(discover).toHaveCount(0);
   });
 
+  test('proxy settings: the field shows the address as stored, its trailing slashes gone', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openSetup(page);
+    await page.getByRole('button', { name: 'Proxy Settings' }).tap();
+    const panel = page.locator('#proxy-panel');
+    const address = panel.getByLabel('Proxy URL');
+    await address.fill(`${fakeProxy.url}///`);
+    await panel.getByRole('button', { name: 'Save' }).tap();
+    await expect(address).toHaveValue(fakeProxy.url);
+    await expect(panel).toContainText(`Current target: ${fakeProxy.url}`);
+    expect(await page.evaluate(() => localStorage.getItem('proxy-url'))).toBe(fakeProxy.url);
+    await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeVisible();
+  });
+
   test('reboot timing: 20 saves as 50, an emptied field as 180', async ({ page }) => {
     await openSetup(page);
     await page.getByRole('button', { name: 'Reboot Timing' }).click();

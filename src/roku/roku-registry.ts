@@ -101,6 +101,8 @@ export class RokuRegistry {
   private legacyKept = false;
 
   constructor() {
+    // A refused write is made again from the changes not yet stored, under the lock.
+    this.store.ownWrites([RokuRegistry.ROKUS_KEY, RokuRegistry.ACTIVE_KEY], () => this.write());
     this.loadRokus();
     const stop = this.store.onChange(RokuRegistry.ROKUS_KEY, () => this.syncWithStorage());
     inject(DestroyRef).onDestroy(stop);
