@@ -127,6 +127,28 @@ describe('SetupView', () => {
       expect(s.button('Add Roku').disabled).toBe(false);
     });
 
+    it('ends the edit of a player another tab removes, says so, and lifts the locks', async () => {
+      const s = await open({ rokus: [A, B] });
+      await show(s);
+      const b = s.cards()[1];
+      await s.click('Edit', b);
+      await s.fill('Name', 'Typed here');
+      expect(s.button('Add Roku').disabled).toBe(true);
+
+      localStorage.setItem('rokus', JSON.stringify([A]));
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: 'rokus', storageArea: localStorage }),
+      );
+      await s.settle();
+      expect(s.cards()).toHaveLength(1);
+      expect(s.text()).toContain('Bedroom was removed in another tab');
+      expect(s.button('Add Roku').disabled).toBe(false);
+      expect(s.button('Edit', s.cards()[0]).disabled).toBe(false);
+
+      await s.click('Edit', s.cards()[0]);
+      expect(s.text()).not.toContain('was removed in another tab');
+    });
+
     it('keeps the first new card until its save ends, though the player is stored before; a cancelled one goes', async () => {
       const s = await open();
       await show(s);
