@@ -50,10 +50,16 @@ test.describe('live update in the Android shell', () => {
       page,
       androidShell,
     }) => {
+      androidShell.appVersion = NEWER;
       host(androidShell, manifest(), contentType);
       await openSetup(page);
       await expect(updateButton(page)).toHaveText(`Update to v${NEWER}`);
       await expect(updateButton(page)).toBeEnabled();
+      // The native app's own version, read from the shell, beside the bundle's.
+      await expect(page.locator('app-setup-footer footer')).toHaveText(
+        `v${environment.INSTALLED_VERSION} (app ${NEWER})`,
+      );
+      await expect(page.getByRole('link', { name: 'Android app (APK)' })).toHaveCount(0);
       const gets = androidShell.calls('CapacitorHttp');
       expect(gets.length).toBeGreaterThan(0);
       for (const get of gets) {
@@ -170,6 +176,11 @@ test.describe('live update in the Android shell', () => {
       const link = page.getByRole('link', { name: 'Download new APK' });
       await expect(link).toHaveAttribute('href', environment.APK_URL);
       await expect(updateButton(page)).toHaveCount(0);
+      await expect(page.locator('app-setup-footer footer')).toHaveText(
+        name === 'its version cannot be read'
+          ? `v${environment.INSTALLED_VERSION}`
+          : `v${environment.INSTALLED_VERSION} (app ${environment.INSTALLED_VERSION})`,
+      );
       expect(androidShell.methods('App')).toContain('getInfo');
       expect(androidShell.methods(UP)).toEqual(['notifyAppReady']);
     });
