@@ -10,6 +10,7 @@ import { player, savePlayers } from '../players';
 test.use({ shell: 'android' });
 
 const PLAYER = player('living-room', 'Living Room', '192.168.1.20');
+const OTHER_PLAYER = player('bedroom', 'Bedroom TV', '192.168.1.21');
 const FS = 'ForegroundService';
 
 const CHANNEL = {
@@ -36,8 +37,8 @@ const STARTED = [
   { plugin: FS, method: 'startForegroundService', options: NOTIFICATION },
 ];
 
-async function openAudio(page: Page) {
-  await savePlayers(page, [PLAYER]);
+async function openAudio(page: Page, players = [PLAYER]) {
+  await savePlayers(page, players);
   await page.goto('/audio');
   await appStarted(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Private Listening');
@@ -152,6 +153,34 @@ test.describe('private listening in the Android shell', () => {
       .poll(() => afterStart(androidShell))
       .toEqual(['removeListener', 'stopForegroundService']);
     expect(androidShell.notification).toBeNull();
+  });
+
+  test('leaving the screen while the sound plays keeps the notification; switching players takes it down', async ({
+    page,
+    fakeProxy,
+    androidShell,
+  }) => {
+    await page.clock.install();
+    await watchAudio(page);
+    await openAudio(page, [PLAYER, OTHER_PLAYER]);
+    await page.getByRole('button', { name: 'Start Listening' }).click();
+    await boardStreams(page, fakeProxy);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(10);
+
+    await page.getByRole('button', { name: 'Remote' }).click();
+    await expect(page).toHaveURL(/\/remote$/);
+    const left = (await readAudio(page)).starts;
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(left + 10);
+    expect(androidShell.calls(FS)).toEqual(STARTED);
+    expect(androidShell.notification).toEqual(NOTIFICATION);
+
+    await page.getByRole('button', { name: PLAYER.name }).click();
+    await page.getByRole('menuitemradio', { name: OTHER_PLAYER.name }).click();
+    await expect
+      .poll(() => afterStart(androidShell))
+      .toEqual(['removeListener', 'stopForegroundService']);
+    expect(androidShell.notification).toBeNull();
+    await expect.poll(() => stops(fakeProxy)).toBe(1);
   });
 
   test("the notification's Stop stops the sound and asks the board to stop", async ({
