@@ -4,7 +4,15 @@ import {
   type HttpEvent,
   type HttpResponse,
 } from '@angular/common/http';
-import { type Observable, filter, map } from 'rxjs';
+import { type Observable, filter, map, timeout } from 'rxjs';
+
+/** Time limit of one query or launch. */
+export const QUERY_TIMEOUT_MS = 3000;
+/**
+ * The largest answer taken from a player. A couple of thousand channels fill a third of it;
+ * a larger answer comes from no real player, and is refused before it is read whole.
+ */
+export const MAX_ANSWER_BYTES = 512 * 1024;
 
 /** The failure of an answer larger than its caller allows. */
 export const ANSWER_TOO_LARGE = new Error();
@@ -12,7 +20,8 @@ export const ANSWER_TOO_LARGE = new Error();
 /**
  * GETs `url` as text, failing with `ANSWER_TOO_LARGE` as soon as more than `maxBytes` have
  * arrived. Failing ends the request, so an enormous answer is cut off rather than held whole
- * in memory.
+ * in memory. A body that came without progress reports is measured whole: its UTF-16 length
+ * is never more than its bytes, so a longer one is too large for certain.
  */
 export function getTextUpTo(http: HttpClient, url: string, maxBytes: number): Observable<string> {
   return http.get(url, { responseType: 'text', observe: 'events', reportProgress: true }).pipe(
@@ -22,6 +31,19 @@ export function getTextUpTo(http: HttpClient, url: string, maxBytes: number): Ob
       }
       return event.type === HttpEventType.Response;
     }),
-    map((event) => (event as HttpResponse<string>).body ?? ''),
+    map((event) => {
+      const body = (event as HttpResponse<string>).body ?? '';
+      if (body.length > maxBytes) throw ANSWER_TOO_LARGE;
+      return body;
+    }),
   );
+}
+
+/**
+ * The one way an answer of a player is read: at most `MAX_ANSWER_BYTES`, within
+ * `QUERY_TIMEOUT_MS`. A board that relays something enormous would otherwise freeze the page
+ * while it is parsed; the lint configuration keeps every player read on this path.
+ */
+export function readPlayerAnswer(http: HttpClient, url: string): Observable<string> {
+  return getTextUpTo(http, url, MAX_ANSWER_BYTES).pipe(timeout(QUERY_TIMEOUT_MS));
 }

@@ -4,18 +4,12 @@ import { sortByName } from '../core/sort-by-name';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
-import { getTextUpTo } from './bounded-text';
+import { QUERY_TIMEOUT_MS, readPlayerAnswer } from './bounded-text';
 import { rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
 
-/** Time limit of one query or launch. */
-export const QUERY_TIMEOUT_MS = 3000;
-/**
- * The largest answer taken from a player. A couple of thousand channels fill a third of it;
- * a larger answer comes from no real player, and is refused before it is read whole.
- */
-export const MAX_ANSWER_BYTES = 512 * 1024;
+export { MAX_ANSWER_BYTES, QUERY_TIMEOUT_MS } from './bounded-text';
 
 /** The ECP queries and the channel launch, each a one-shot request through the proxy. */
 export class RokuQueries {
@@ -93,8 +87,6 @@ export class RokuQueries {
   }
 
   private get(path: string, ip?: string): Observable<string> {
-    return getTextUpTo(this.http, this.rokuUrl(path, ip), MAX_ANSWER_BYTES).pipe(
-      timeout(QUERY_TIMEOUT_MS),
-    );
+    return readPlayerAnswer(this.http, this.rokuUrl(path, ip));
   }
 }
