@@ -185,7 +185,7 @@ test.describe('remote screen', () => {
     await expect(banner).toBeHidden({ timeout: 4000 });
   });
 
-  test('the disconnected banner hangs over the top: the keys under it stay where they were', async ({
+  test('the disconnected banner lies under the switcher: the keys under it stay where they were', async ({
     page,
     fakeProxy,
   }) => {
@@ -198,7 +198,9 @@ test.describe('remote screen', () => {
     await expect(banner).toBeVisible();
     expect(await Promise.all(keys.map((k) => k.boundingBox()))).toEqual(before);
     const box = (await banner.boundingBox())!;
-    expect([box.x, box.y, box.width]).toEqual([0, 0, page.viewportSize()!.width]);
+    const switcher = (await button(page, 'Living Room').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(switcher.y + switcher.height);
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
     expect(await seriousViolations(page)).toEqual([]);
     // A tap aimed at a key before the banner came still lands on it.
     await fakeProxy.clearRequests();
@@ -279,11 +281,9 @@ test.describe('remote screen', () => {
     expect(await keysOf(fakeProxy)).toHaveLength(5);
   });
 
-  test('shows the keyboard hint only where there is a fine pointer', async ({ page }) => {
+  test('shows no keyboard hint on a touch phone', async ({ page }) => {
     await openRemote(page);
-    const hint = page.getByText('Keyboard: arrows move');
-    await expect(hint).toHaveCount(1);
-    await expect(hint).toBeHidden();
+    await expect(page.getByText('Keyboard: arrows move')).toHaveCount(0);
   });
 
   test.describe('with a mouse', () => {
@@ -334,7 +334,7 @@ async function finger(page: Page) {
 }
 
 test.describe('swipe pad', () => {
-  test('a swipe sends a key per 48 px, a tap OK, a hold Back, each with one buzz', async ({
+  test('a swipe sends a key per 48 px, a tap OK, a hold Back, each key with its buzz', async ({
     page,
     fakeProxy,
   }) => {
@@ -358,14 +358,14 @@ test.describe('swipe pad', () => {
     const touch = await finger(page);
     await touch.swipe(x - 60, y, 150, 10);
     await expect.poll(() => keysOf(fakeProxy)).toEqual(['Right', 'Right', 'Right']);
-    expect(await buzzes()).toEqual([12]);
+    expect(await buzzes()).toEqual([12, 12, 12]);
     await touch.swipe(x, y + 40, 5, -60);
     await touch.swipe(x, y, 4, 3, 2);
     await touch.hold(x, y, 800);
     await expect
       .poll(() => keysOf(fakeProxy))
       .toEqual(['Right', 'Right', 'Right', 'Up', 'Select', 'Back']);
-    expect(await buzzes()).toEqual([12, 12, 12, 12]);
+    expect(await buzzes()).toEqual([12, 12, 12, 12, 12, 12]);
   });
 
   test("is kept across a reload, takes the remote's keys, and switches back", async ({
@@ -402,7 +402,10 @@ test.describe('a Roku TV', () => {
     fakeProxy,
   }) => {
     await openRemote(page, [TV_PLAYER, LIVING_ROOM]);
-    // Known to be a TV once the start-up check has read its device info.
+    // Known to be a TV, and on, once its device info has been read.
+    const reads = async () =>
+      (await fakeProxy.requests()).filter((r) => r.path === '/roku/query/device-info').length;
+    await expect.poll(reads).toBe(2);
     await button(page, 'HDMI 2').tap();
     await button(page, 'Power').tap();
     await expect.poll(() => keysOf(fakeProxy)).toEqual(['InputHDMI2', 'PowerOff']);
@@ -414,9 +417,6 @@ test.describe('a Roku TV', () => {
       .poll(() => keysOf(fakeProxy))
       .toEqual(['InputHDMI2', 'PowerOff', 'PowerOn', 'Home']);
     await expect.poll(powerMode).toBe('PowerOn');
-    // Each Power asked the TV first.
-    const reads = (await fakeProxy.requests()).filter((r) => r.path === '/roku/query/device-info');
-    expect(reads.length).toBeGreaterThanOrEqual(3);
 
     await fakeProxy.clearRequests();
     await page.getByRole('button', { name: 'Bedroom TV' }).tap();
@@ -609,14 +609,18 @@ async function countBuzzes(page: Page) {
   return () => page.evaluate(() => (window as unknown as { buzzes: number }).buzzes);
 }
 
-/** Where each of these stands on the page, to the pixel. */
+/** Where each of these stands on the page (not in the view, which may scroll), to the pixel. */
 const boxes = (targets: Locator[]) =>
-  Promise.all(targets.map(async (t) => (await t.boundingBox()) ?? 'not shown'));
+  Promise.all(
+    targets.map((t) =>
+      t.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { x: box.x + scrollX, y: box.y + scrollY, width: box.width, height: box.height };
+      }),
+    ),
+  );
 
-/**
- * The controls a finger could tap that something else lies over at their centre; the
- * banners' own buttons aside.
- */
+/** The controls in view a finger could tap that something else lies over at their centre. */
 function coveredControls(page: Page) {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('main button, main input'))
@@ -624,7 +628,7 @@ function coveredControls(page: Page) {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
         const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return !(hit && (el === hit || el.contains(hit)) && !hit.closest('.banner'));
+        return !(hit && (el === hit || el.contains(hit)));
       })
       .map((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim()),
   );

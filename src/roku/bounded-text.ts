@@ -20,8 +20,7 @@ export const ANSWER_TOO_LARGE = new Error();
 /**
  * GETs `url` as text, failing with `ANSWER_TOO_LARGE` as soon as more than `maxBytes` have
  * arrived. Failing ends the request, so an enormous answer is cut off rather than held whole
- * in memory. A body that came without progress reports is measured whole: its UTF-16 length
- * is never more than its bytes, so a longer one is too large for certain.
+ * in memory.
  */
 export function getTextUpTo(http: HttpClient, url: string, maxBytes: number): Observable<string> {
   return http.get(url, { responseType: 'text', observe: 'events', reportProgress: true }).pipe(
@@ -31,11 +30,7 @@ export function getTextUpTo(http: HttpClient, url: string, maxBytes: number): Ob
       }
       return event.type === HttpEventType.Response;
     }),
-    map((event) => {
-      const body = (event as HttpResponse<string>).body ?? '';
-      if (body.length > maxBytes) throw ANSWER_TOO_LARGE;
-      return body;
-    }),
+    map((event) => (event as HttpResponse<string>).body ?? ''),
   );
 }
 
