@@ -6,14 +6,7 @@ import { TvService } from '../tv/tv-service';
 
 /** The remote's buttons that may go to a TV instead of the player. */
 export type RoutedButton =
-  | 'power'
-  | 'mute'
-  | 'volume_up'
-  | 'volume_down'
-  | 'hdmi1'
-  | 'hdmi2'
-  | 'hdmi3'
-  | 'hdmi4';
+  'power' | 'mute' | 'volume_up' | 'volume_down' | 'hdmi1' | 'hdmi2' | 'hdmi3' | 'hdmi4';
 
 /** What is known at the press. */
 export interface KeySituation {
