@@ -664,6 +664,8 @@ test.describe('under the thumb', () => {
         await page.getByRole('menuitemradio', { name: 'Bedroom TV' }).tap();
         await expect(button(page, 'Bedroom TV')).toBeVisible();
         await expect(page.getByText('Roku disconnected')).toBeVisible();
+        // Checked once the TV's banner has faded: half-way through, no text has its contrast.
+        await expect(page.getByText('TV unreachable')).toBeHidden();
         expect(await seriousViolations(page)).toEqual([]);
       });
 
