@@ -26,6 +26,7 @@ import * as settings from '../../core/stored-settings';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
 import { CLICK_AUDIO_CONTEXT, type ClickAudioContext, VIBRATE, playTone } from './click-feedback';
 import { NowPlayingStrip } from './now-playing';
+import { RemoteBanners } from './remote-banners';
 import { SwipePad } from './swipe-pad';
 
 type VolumeDirection = 'up' | 'down';
@@ -53,7 +54,7 @@ const FINE_POINTER = '(pointer: fine)';
  */
 @Component({
   selector: 'app-remote',
-  imports: [NgTemplateOutlet, NowPlayingStrip, RokuSwitcher, SwipePad, UpdateButton],
+  imports: [NgTemplateOutlet, NowPlayingStrip, RemoteBanners, RokuSwitcher, SwipePad, UpdateButton],
   templateUrl: './remote-view.html',
   styleUrl: './remote-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
