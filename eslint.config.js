@@ -60,7 +60,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.property.name=/^(get|request|jsonp)$/] CallExpression[callee.property.name='rokuUrl']",
+            "CallExpression[callee.property.name=/^(get|post|request|jsonp)$/] CallExpression[callee.property.name='rokuUrl']",
           message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
         },
         {
@@ -80,12 +80,12 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.property.name=/^(get|request|jsonp)$/] CallExpression[callee.property.name='rokuUrl']",
+            "CallExpression[callee.property.name=/^(get|post|request|jsonp)$/] CallExpression[callee.property.name='rokuUrl']",
           message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
         },
         {
           selector:
-            "CallExpression[callee.object.property.name='http'][callee.property.name=/^(get|request|jsonp)$/], CallExpression[callee.object.name='http'][callee.property.name=/^(get|request|jsonp)$/]",
+            "CallExpression[callee.object.property.name='http'][callee.property.name=/^(get|post|request|jsonp)$/], CallExpression[callee.object.name='http'][callee.property.name=/^(get|post|request|jsonp)$/]",
           message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
         },
       ],

@@ -81,4 +81,13 @@ describe('readPlayerAnswer', () => {
     // Given up before the end, the request is ended, so the board's connection is freed.
     if (cancelled) expect(req.cancelled).toBe(true);
   });
+
+  it('POSTs without a body when asked, under the same bound', () => {
+    const seen = watch(readPlayerAnswer(TestBed.inject(HttpClient), URL, 'POST'));
+    const req = TestBed.inject(HttpTestingController).expectOne(URL);
+    expect([req.request.method, req.request.body]).toEqual(['POST', null]);
+    req.event({ type: HttpEventType.DownloadProgress, loaded: LIMIT + 1 });
+    expect(seen.error).toBe(ANSWER_TOO_LARGE);
+    expect(req.cancelled).toBe(true);
+  });
 });

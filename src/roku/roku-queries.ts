@@ -1,10 +1,10 @@
 import type { HttpClient } from '@angular/common/http';
-import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
+import { Observable, catchError, map, of, throwError } from 'rxjs';
 import { sortByName } from '../core/sort-by-name';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
-import { QUERY_TIMEOUT_MS, readPlayerAnswer } from './bounded-text';
+import { readPlayerAnswer } from './bounded-text';
 import { UNREADABLE_APPS_ERROR, rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
@@ -70,8 +70,7 @@ export class RokuQueries {
     const path = ecpLaunchPath(appId);
     // No player names a channel `.` or `..`; sent, it would reach another route.
     if (path === null) return throwError(() => rokuError('unknown'));
-    return this.http.post(this.rokuUrl(path), null, { responseType: 'text' }).pipe(
-      timeout(QUERY_TIMEOUT_MS),
+    return readPlayerAnswer(this.http, this.rokuUrl(path), 'POST').pipe(
       catchError((failure) => this.handleError(failure)),
     );
   }
