@@ -195,7 +195,8 @@ export async function run({ log }) {
         `≤ ${CONNECTIONS_GOAL}`,
         `${most} (start ${peaks.get(FIRST_START)}, launcher ${peaks.get(LAUNCHER)}, ` +
           `listening ${peaks.get(LISTENING)}); ${servedStart} when it serves the app`,
-        most <= CONNECTIONS_GOAL,
+        // The board's budget holds whether it serves the app or only its API.
+        most <= CONNECTIONS_GOAL && servedStart <= CONNECTIONS_GOAL,
       ),
       row(
         `First screen content, cold, served by such a board (4×CPU, 2 Mbit/s, 30 ms; of ${LOADS})`,
