@@ -20,8 +20,8 @@ import { refocusIfLost } from '../../core/refocus';
  */
 @Component({
   selector: 'app-audio',
-  templateUrl: './audio-view.html',
-  styleUrl: './audio-view.css',
+  templateUrl: './listening-view.html',
+  styleUrl: './listening-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AudioView {

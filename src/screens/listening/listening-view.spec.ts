@@ -8,7 +8,7 @@ import { ProxyService } from '../../proxy/proxy-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { type FakeAnswer, FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
-import { AudioView } from './audio-view';
+import { AudioView } from './listening-view';
 
 /** Stands in for the stream player: the screen only starts, stops and sets its bound. */
 class FakePlayer {
