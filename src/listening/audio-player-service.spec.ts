@@ -1,15 +1,12 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { PLATFORM_NAME } from '../core/native-shell';
 import { provideDemoMode } from '../testing/demo-mode';
 import { fuzzTimeoutMs, propertyRuns } from '../testing/property';
 import { AudioPlayerService } from './audio-player-service';
-import { ListeningForegroundService } from './listening-foreground-service';
 import {
   AUDIO_CONTEXT_FACTORY,
   AUDIO_ELEMENT_FACTORY,
-  FOREGROUND_SERVICE_PLUGIN,
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
@@ -22,7 +19,6 @@ import { FakeAudioContext } from './testing/fake-audio-context';
 import {
   Deferred,
   FakeAudioElement,
-  FakeForegroundPlugin,
   FakeMediaSession,
   FakeWakeLocks,
 } from './testing/fake-platform';
@@ -73,7 +69,6 @@ interface Setup {
   /** `real` uses the default factory, so the real Opus decoder. */
   decoder?: 'real' | (() => Promise<ListeningOpusDecoder>);
   stored?: string;
-  platform?: string;
   clock?: number;
   noFacilities?: boolean;
   /** The state a new audio context starts in (browsers start one suspended without a tap). */
@@ -84,7 +79,6 @@ function setup({
   fetch = new FakeFetch(),
   decoder,
   stored,
-  platform = 'android',
   clock = 0,
   noFacilities = false,
   contextState = 'running',
@@ -95,7 +89,6 @@ function setup({
   const contexts: FakeAudioContext[] = [];
   const decoders: FakeDecoder[] = [];
   const elements: FakeAudioElement[] = [];
-  const plugin = new FakeForegroundPlugin();
   const media = new FakeMediaSession();
   const wakeLocks = new FakeWakeLocks();
   const visibility = new EventTarget();
@@ -124,8 +117,6 @@ function setup({
       { provide: AUDIO_CONTEXT_FACTORY, useValue: createContext },
       ...(decoder === 'real' ? [] : [{ provide: OPUS_DECODER_FACTORY, useValue: createDecoder }]),
       { provide: STREAM_FETCH, useValue: fetch.fetch },
-      { provide: FOREGROUND_SERVICE_PLUGIN, useValue: plugin },
-      { provide: PLATFORM_NAME, useValue: platform },
       {
         provide: AUDIO_ELEMENT_FACTORY,
         useValue: () => {
@@ -141,20 +132,17 @@ function setup({
     ],
   });
   const player = TestBed.inject(AudioPlayerService);
-  const foreground = TestBed.inject(ListeningForegroundService);
+  /** Each stop without the app asking, as the listening session learns of it. */
+  const ends: string[] = [];
+  player.ends.subscribe((end) => ends.push(end));
   return {
     player,
-    /** Starts listening as the listening session does: the notification first, then the player. */
-    listen: (url: string) => {
-      void foreground.start(() => undefined);
-      return player.start(url);
-    },
+    ends,
     http: TestBed.inject(HttpTestingController),
     fetch,
     contexts,
     decoders,
     elements,
-    plugin,
     media,
     wakeLocks,
     visibility,
@@ -460,7 +448,7 @@ describe('AudioPlayerService', () => {
       vi.useFakeTimers();
       const failures = [1, 2, 3, 4].map((n) => new TypeError('failure ' + n));
       const fetch = new FakeFetch(...failures);
-      const { player, decoders, contexts, plugin, stopSpy } = setup({ fetch });
+      const { player, decoders, contexts, ends, stopSpy } = setup({ fetch });
 
       await player.start(URL);
       for (let attempt = 1; attempt <= 3; attempt++) {
@@ -480,8 +468,8 @@ describe('AudioPlayerService', () => {
       expect(stopSpy).toHaveBeenCalledTimes(1);
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
-      expect(plugin.log.at(-1)).toBe('stopForegroundService');
       expect(player.stoppedItself()).toBe('failed');
+      expect(ends).toEqual(['failed']);
     });
 
     it('counts a failure after audio against the same three retries, and treats no body as one', async () => {
@@ -583,24 +571,21 @@ describe('AudioPlayerService', () => {
   });
 
   describe('start and stop', () => {
-    it('a clean end stops the player and its foreground service without telling the proxy', async () => {
+    it('a clean end stops the player, says so once, and tells the proxy nothing', async () => {
       const body = new ControlledBody();
-      const { player, listen, plugin, decoders, contexts, http } = setup({
+      const { player, ends, decoders, contexts, http } = setup({
         fetch: new FakeFetch(body),
       });
 
-      await listen(URL);
+      await player.start(URL);
       expect(player.isPlaying).toBe(true);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
 
       body.push(framed(960));
       body.close();
-      await vi.waitFor(() =>
-        expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']),
-      );
+      await vi.waitFor(() => expect(player.isPlaying).toBe(false));
 
-      expect(player.isPlaying).toBe(false);
       expect(player.stoppedItself()).toBe('ended');
+      expect(ends).toEqual(['ended']);
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
       http.expectNone(() => true);
@@ -617,19 +602,17 @@ describe('AudioPlayerService', () => {
       await player.stop();
     });
 
-    it('a restart keeps the notification up, as it may not be shown again from the background', async () => {
+    it('a restart cancels the old stream and plays the new one; neither stop is its own', async () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody());
-      const { player, listen, plugin } = setup({ fetch });
-      await listen(URL);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
+      const { player, ends } = setup({ fetch });
       await player.start(URL);
+      await player.start(URL);
+      await player.stop();
 
-      expect(plugin.log.filter((entry) => entry !== 'requestPermissions')).toEqual([
-        'addListener:buttonClicked',
-        'startForegroundService',
-      ]);
       expect(fetch.calls[0].signal?.aborted).toBe(true);
-      expect(player.isPlaying).toBe(true);
+      expect(fetch.calls).toHaveLength(2);
+      expect(ends).toEqual([]);
+      expect(player.stoppedItself()).toBeNull();
     });
 
     it('a later start supersedes one still preparing', async () => {
@@ -706,14 +689,13 @@ describe('AudioPlayerService', () => {
 
     it('a context that fails to close fails the stop, but everything is torn down', async () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody(), new ControlledBody());
-      const { player, listen, contexts, plugin } = setup({ fetch });
-      await listen(URL);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
+      const { player, contexts, elements } = setup({ fetch });
+      await player.start(URL);
       contexts[0].closeError = new Error('close failed');
 
       await expect(player.stop()).rejects.toThrow('close failed');
       expect(player.isPlaying).toBe(false);
-      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+      expect(elements[0].paused).toBe(true);
       await expect(player.stop()).resolves.toBeUndefined();
 
       // Nor does it keep a restart from playing.
@@ -724,11 +706,12 @@ describe('AudioPlayerService', () => {
       expect(fetch.calls).toHaveLength(3);
     });
 
-    it('a stop when already stopped changes nothing but still stops the foreground service', async () => {
-      const { player, plugin } = setup();
-      await player.stop();
+    it('a stop when already stopped changes nothing', async () => {
+      const { player, createContext, ends } = setup();
+      await expect(player.stop()).resolves.toBeUndefined();
       expect(player.isPlaying).toBe(false);
-      expect(plugin.log).toEqual(['stopForegroundService']);
+      expect(createContext).not.toHaveBeenCalled();
+      expect(ends).toEqual([]);
     });
   });
 
@@ -744,7 +727,12 @@ describe('AudioPlayerService', () => {
       ${'fast'}     | ${0.15}
       ${' 0.2'}     | ${0.15}
       ${'Infinity'} | ${0.15}
-      ${'1e400'}    | ${0.15}
+      ${'0.6'}      | ${0.5}
+      ${'1e308'}    | ${0.5}
+      ${'1e400'}    | ${0.5}
+      ${'0.04'}     | ${0.05}
+      ${'0'}        | ${0.05}
+      ${'-1'}       | ${0.05}
     `('reads "$stored" as $bound', ({ stored, bound }) => {
       expect(setup({ stored }).player.maxLatency).toBe(bound);
     });
@@ -793,20 +781,35 @@ describe('AudioPlayerService', () => {
       expect(wakeLocks.requests).toBe(1);
     });
 
-    it('the media pause stops only the player', async () => {
-      const { player, listen, media, plugin, http } = setup({
-        fetch: new FakeFetch(new ControlledBody()),
+    it('the media pause stops only the player and keeps the controls, whose play asks to play again', async () => {
+      const { player, media, ends, contexts, fetch, http } = setup({
+        fetch: new FakeFetch(new ControlledBody(), new ControlledBody()),
       });
-      await listen(URL);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
+      const asked = vi.fn();
+      player.playAsked.subscribe(asked);
+      await player.start(URL);
+
+      // While playing, play is nothing to do.
+      media.handlers.get('play')!();
+      expect(asked).not.toHaveBeenCalled();
+      media.handlers.get('pause')!();
+      expect(player.isPlaying).toBe(false);
+      expect(player.stoppedItself()).toBe('paused');
+      expect(ends).toEqual(['paused']);
+      expect(fetch.calls[0].signal?.aborted).toBe(true);
+      await vi.waitFor(() => expect(contexts[0].closeCalls).toBe(1));
+      expect(media.metadata).toEqual({ title: 'Private Listening', artist: 'Tellavo' });
+      media.handlers.get('pause')!();
+      expect(ends).toEqual(['paused']);
 
       media.handlers.get('play')!();
-      expect(player.isPlaying).toBe(true);
-      media.handlers.get('pause')!();
-      await vi.waitFor(() => expect(plugin.count('stopForegroundService')).toBe(1));
-
-      expect(player.isPlaying).toBe(false);
-      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+      expect(asked).toHaveBeenCalledTimes(1);
+      await player.start(URL);
+      expect(player.stoppedItself()).toBeNull();
+      // A stop the app asks for takes the controls away.
+      await player.stop();
+      expect(media.metadata).toBeNull();
+      expect(media.handlers.size).toBe(0);
       http.expectNone(() => true);
     });
 
@@ -894,9 +897,8 @@ describe('AudioPlayerService', () => {
 
     it('plays without any optional facility, outside the Android shell', async () => {
       const body = new ControlledBody();
-      const { player, contexts, plugin } = setup({
+      const { player, contexts } = setup({
         fetch: new FakeFetch(body),
-        platform: 'web',
         noFacilities: true,
       });
       await player.start(URL);
@@ -906,7 +908,6 @@ describe('AudioPlayerService', () => {
 
       body.close();
       await vi.waitFor(() => expect(player.isPlaying).toBe(false));
-      expect(plugin.log).toEqual([]);
     });
   });
 });

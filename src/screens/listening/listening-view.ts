@@ -45,8 +45,24 @@ export class AudioView {
   /** The button waits for the status after a tap, kept focusable meanwhile. */
   protected readonly awaitingStatus = this.session.awaitingStatus;
 
-  protected readonly stateLabel = computed(() => capitalise(this.proxyStatus().state));
-  protected readonly streaming = computed(() => this.proxyStatus().state === 'streaming');
+  /** The board's state; while the sound plays and the board has not answered yet, the sound's. */
+  protected readonly stateLabel = computed(() =>
+    !this.session.statusKnown() && this.playing()
+      ? 'Playing'
+      : capitalise(this.proxyStatus().state),
+  );
+  /** The sound plays but the board does not answer: the screen shows the sound, not the board. */
+  protected readonly boardSilent = computed(
+    () => !this.checking() && !this.proxyAvailable() && this.playing(),
+  );
+  protected readonly showMain = computed(() => this.proxyAvailable() || this.boardSilent());
+  protected readonly notFound = computed(
+    () => !this.checking() && !this.proxyAvailable() && !this.playing(),
+  );
+  protected readonly streaming = computed(
+    () =>
+      this.proxyStatus().state === 'streaming' || (this.playing() && !this.session.statusKnown()),
+  );
   protected readonly canStart = this.session.canStart;
   protected readonly canStop = this.session.canStop;
   protected readonly playing = this.session.playing;
@@ -54,6 +70,7 @@ export class AudioView {
   protected readonly soundStoppedText = computed(() => {
     const why = this.session.soundStopped();
     if (!why) return '';
+    if (why === 'paused') return 'The sound is paused.';
     return why === 'ended'
       ? 'The sound stopped: the stream from the proxy ended.'
       : 'The sound stopped: the stream from the proxy could not be received.';
@@ -65,9 +82,12 @@ export class AudioView {
   /** What the polite live region says: the proxy's state, or that the proxy is gone. */
   protected readonly announcement = computed(() => {
     if (this.checking()) return '';
-    if (!this.proxyAvailable()) return 'Audio proxy not found.';
+    if (this.notFound()) return 'Audio proxy not found.';
+    if (this.boardSilent()) return 'Status: ' + this.stateLabel() + '. ' + BOARD_SILENT;
     return ['Status: ' + this.stateLabel(), this.soundStoppedText()].filter(Boolean).join('. ');
   });
+
+  protected readonly boardSilentText = BOARD_SILENT;
 
   protected readonly latency = {
     min: AudioView.MIN_LATENCY_MS,
@@ -112,6 +132,8 @@ export class AudioView {
     this.maxLatencyMs.set(toMs(this.player.maxLatency));
   }
 }
+
+const BOARD_SILENT = 'The proxy does not answer yet; the sound plays on.';
 
 /** Seconds to whole milliseconds, halves upward. */
 function toMs(seconds: number): number {
