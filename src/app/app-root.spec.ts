@@ -18,7 +18,7 @@ const CHECK_WAIT = { timeout: 4000 };
 @Component({ selector: 'app-setup-stub', template: '<main><h1>Setup</h1></main>' })
 class SetupStub {}
 
-function configure(options: { demo?: boolean; native?: boolean } = {}) {
+async function configure(options: { demo?: boolean; native?: boolean } = {}) {
   const updater = new FakeUpdater();
   const calls: string[] = [];
   updater.notifyAppReadyResult = () => {
@@ -30,6 +30,7 @@ function configure(options: { demo?: boolean; native?: boolean } = {}) {
     return Promise.resolve(ok(manifest()));
   });
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideRouter([{ path: 'setup', component: SetupStub }]),
       provideDemoMode(options.demo ?? false),
@@ -39,12 +40,14 @@ function configure(options: { demo?: boolean; native?: boolean } = {}) {
       { provide: UPDATER_PLUGIN, useValue: updater },
     ],
   });
+  // The listening bar is a deferred block, resolved here.
+  await TestBed.compileComponents();
   return { updater, http, calls };
 }
 
 describe('AppRoot', () => {
   it('shows the demo banner above the routed screen in demo mode', async () => {
-    configure({ demo: true });
+    await configure({ demo: true });
     const root = TestBed.createComponent(AppRoot);
     await TestBed.inject(Router).navigateByUrl('/setup');
     await root.whenStable();
@@ -57,15 +60,15 @@ describe('AppRoot', () => {
   });
 
   it('shows no banner outside demo mode', async () => {
-    configure({ demo: false });
+    await configure({ demo: false });
     const root = TestBed.createComponent(AppRoot);
     root.detectChanges();
     expect(root.nativeElement.textContent).not.toContain('Demo mode');
     expect(root.nativeElement.querySelector('[role="status"]')).toBeNull();
   });
 
-  it('tells at once that a setting was not stored, until a write succeeds again', () => {
-    configure();
+  it('tells at once that a setting was not stored, until a write succeeds again', async () => {
+    await configure();
     const root = TestBed.createComponent(AppRoot);
     root.detectChanges();
     const notice = () =>
@@ -88,7 +91,7 @@ describe('AppRoot', () => {
   });
 
   it('marks the running bundle good, then checks for an update, in the native shell', async () => {
-    const { calls } = configure({ native: true });
+    const { calls } = await configure({ native: true });
     TestBed.createComponent(AppRoot);
     expect(calls).toEqual(['notifyAppReady', 'check']);
     const update = TestBed.inject(UpdateService);
@@ -102,7 +105,7 @@ describe('AppRoot', () => {
       throw new Error('no plugin');
     }}
   `('goes on with the check when marking the bundle good $case', async ({ notifyAppReady }) => {
-    const { updater, http } = configure({ native: true });
+    const { updater, http } = await configure({ native: true });
     updater.notifyAppReadyResult = notifyAppReady;
     TestBed.createComponent(AppRoot);
     expect(http).toHaveBeenCalledTimes(1);
@@ -116,12 +119,14 @@ describe('AppRoot', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       TestBed.configureTestingModule({
+        imports: [AppRoot],
         providers: [
           ...appConfig.providers,
           provideDemoMode(true),
           { provide: IS_NATIVE_PLATFORM, useValue: false },
         ],
       });
+      await TestBed.compileComponents();
       const root = TestBed.createComponent(AppRoot);
       const router = TestBed.inject(Router);
       await expect(router.navigateByUrl('/nowhere')).resolves.toBe(false);
@@ -135,8 +140,8 @@ describe('AppRoot', () => {
     }
   });
 
-  it('neither marks nor checks anything in a browser', () => {
-    const { updater, http } = configure({ native: false });
+  it('neither marks nor checks anything in a browser', async () => {
+    const { updater, http } = await configure({ native: false });
     TestBed.createComponent(AppRoot);
     expect(updater.readyCalls).toBe(0);
     expect(http).not.toHaveBeenCalled();

@@ -10,15 +10,16 @@ import {
 import { RouterOutlet } from '@angular/router';
 import { KeyValueStore } from '../core/key-value-store';
 import { DemoModeService } from '../proxy/demo-mode-service';
+import { ListeningIndicator } from '../screens/listening/listening-indicator';
 import { startLiveUpdate } from '../update/update-startup';
 
 /**
- * The root view: the demo banner, when demo mode is on, and the notice of a setting the
- * phone would not store, above the routed screen.
+ * The root view: the demo banner, when demo mode is on, the notice of a setting the phone
+ * would not store, and the listening bar while the sound plays, above the routed screen.
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
+  imports: [RouterOutlet, ListeningIndicator],
   template: `
     @if (demo) {
       <div #banner class="demo-banner" role="status">
@@ -27,6 +28,10 @@ import { startLiveUpdate } from '../update/update-startup';
     }
     @if (writeRefused()) {
       <p class="error-block" role="alert">Could not save on this phone: its storage is full</p>
+    }
+    <!-- Nothing plays before the listening screen has been open: kept out of the start. -->
+    @defer (on idle) {
+      <app-listening-indicator />
     }
     <router-outlet />
   `,

@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router, RouterLink } from '@angular/router';
+import { filter, map } from 'rxjs';
+import { ListeningSession } from '../../listening/listening-session';
+
+/** The listening screen's route. */
+const LISTENING_PATH = '/audio';
+
+/**
+ * While the sound plays, a small bar on every other screen with the way to the listening
+ * screen and a Stop that ends listening on both sides. Whether it takes room at the top of a
+ * screen is settled when the screen opens, so that no key moves while the screen is in use:
+ * when the sound stops there, the room stays until the next screen; when it starts there (the
+ * media controls' play), the bar overlays the top instead.
+ */
+@Component({
+  selector: 'app-listening-indicator',
+  imports: [RouterLink],
+  template: `
+    @if (reserved() || shown()) {
+      <div
+        class="listening-indicator"
+        [class.overlay]="!reserved()"
+        role="region"
+        aria-label="Private listening"
+      >
+        @if (shown()) {
+          <span class="dot" aria-hidden="true"></span>
+          <a class="open" routerLink="/audio">Private Listening</a>
+          <span class="visually-hidden">is playing</span>
+          <button type="button" class="button-danger stop" (click)="stop()">Stop</button>
+        } @else {
+          <a class="open ended" routerLink="/audio">Private Listening</a>
+          <span class="hint">stopped</span>
+        }
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .listening-indicator {
+      display: flex;
+      align-items: center;
+      gap: var(--space-3);
+      box-sizing: border-box;
+      width: 100%;
+      min-height: 56px;
+      padding: calc(var(--space-1) + var(--safe-top)) calc(var(--space-4) + var(--safe-right))
+        var(--space-1) calc(var(--space-4) + var(--safe-left));
+      background: var(--surface);
+      border-bottom: 1px solid var(--success);
+      font-size: var(--font-size-hint);
+    }
+    .overlay {
+      position: fixed;
+      top: var(--demo-banner-height);
+      left: 0;
+      right: 0;
+      z-index: 1001;
+    }
+    .dot {
+      flex: none;
+      width: 10px;
+      height: 10px;
+      border-radius: 50%;
+      background: var(--success);
+    }
+    .open {
+      flex: 1;
+      display: flex;
+      align-items: center;
+      min-height: var(--touch-min);
+      color: var(--text);
+      font-weight: 600;
+    }
+    .open.ended {
+      flex: none;
+      color: var(--text-muted);
+    }
+    .stop {
+      flex: none;
+      min-height: var(--touch-min);
+      padding: 0 var(--space-4);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListeningIndicator {
+  private readonly session = inject(ListeningSession);
+  private readonly router = inject(Router);
+
+  private readonly path = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => this.currentPath()),
+    ),
+    { initialValue: this.currentPath() },
+  );
+  private readonly onListeningScreen = computed(() => this.path() === LISTENING_PATH);
+  /** The sound plays and this is not the screen that shows it already. */
+  protected readonly shown = computed(() => this.session.playing() && !this.onListeningScreen());
+  /** The bar has its room on this screen: the sound played when it opened. */
+  protected readonly reserved = signal(false);
+
+  constructor() {
+    this.reserved.set(this.shown());
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.reserved.set(this.shown()));
+  }
+
+  protected stop(): void {
+    this.session.stopListening();
+  }
+
+  private currentPath(): string {
+    return this.router.url.split(/[?#]/)[0];
+  }
+}
