@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  ViewContainerRef,
   afterNextRender,
   inject,
   viewChild,
@@ -10,7 +11,6 @@ import {
 import { RouterOutlet } from '@angular/router';
 import { KeyValueStore } from '../core/key-value-store';
 import { DemoModeService } from '../proxy/demo-mode-service';
-import { ListeningIndicator } from '../screens/listening/listening-indicator';
 import { startLiveUpdate } from '../update/update-startup';
 
 /**
@@ -19,7 +19,7 @@ import { startLiveUpdate } from '../update/update-startup';
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, ListeningIndicator],
+  imports: [RouterOutlet],
   template: `
     @if (demo) {
       <div #banner class="demo-banner" role="status">
@@ -29,10 +29,7 @@ import { startLiveUpdate } from '../update/update-startup';
     @if (writeRefused()) {
       <p class="error-block" role="alert">Could not save on this phone: its storage is full</p>
     }
-    <!-- Nothing plays before the listening screen has been open: kept out of the start. -->
-    @defer (on idle) {
-      <app-listening-indicator />
-    }
+    <ng-container #listeningBar />
     <router-outlet />
   `,
   styles: `
@@ -65,10 +62,26 @@ export class AppRoot {
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
+  private readonly listeningBar = viewChild.required('listeningBar', { read: ViewContainerRef });
 
   constructor() {
     startLiveUpdate();
-    afterNextRender(() => this.publishBannerHeight());
+    afterNextRender(() => {
+      this.publishBannerHeight();
+      if (!this.demo) this.loadListeningBar();
+    });
+  }
+
+  /** Loaded after the first screen: nothing plays before the listening screen has been open. */
+  private loadListeningBar(): void {
+    let gone = false;
+    this.destroyRef.onDestroy(() => (gone = true));
+    import('../screens/listening/listening-indicator')
+      .then((m) => {
+        if (!gone) this.listeningBar().createComponent(m.ListeningIndicator);
+      })
+      // Offline with a chunk missing: the screens go on without the bar.
+      .catch(() => undefined);
   }
 
   /**

@@ -40,8 +40,8 @@ describe('ListeningIndicator', () => {
     expect(bar()).toBeNull();
     await go('/apps');
     expect(bar()?.classList).not.toContain('overlay');
-    expect(bar()?.querySelector('button')?.textContent?.trim()).toBe('Stop');
-    const link = bar()!.querySelector('a')!;
+    expect(bar()?.querySelector('.stop')?.textContent?.trim()).toBe('Stop');
+    const link = bar()!.querySelector('button')!;
     expect(link.textContent?.trim()).toBe('Private Listening');
     link.click();
     await vi.waitFor(() => expect(router.url).toBe('/audio'));
@@ -49,13 +49,13 @@ describe('ListeningIndicator', () => {
 
   it('Stop ends listening on both sides; the room stays until the next screen', async () => {
     const { bar, fixture, player, fake, go } = await setup();
-    bar()!.querySelector('button')!.click();
+    bar()!.querySelector<HTMLElement>('.stop')!.click();
     await fixture.whenStable();
     expect(player.stop).toHaveBeenCalledTimes(1);
     expect(fake.sent()).toEqual(['POST /stop']);
     // Nothing under the thumb moves: the bar keeps its room, without Stop.
     expect(bar()).not.toBeNull();
-    expect(bar()!.querySelector('button')).toBeNull();
+    expect(bar()!.querySelector('.stop')).toBeNull();
     expect(bar()!.textContent).toContain('stopped');
     await go('/apps');
     expect(bar()).toBeNull();

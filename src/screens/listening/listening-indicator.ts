@@ -1,7 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterLink } from '@angular/router';
-import { filter, map } from 'rxjs';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { ListeningSession } from '../../listening/listening-session';
 
 /** The listening screen's route. */
@@ -16,7 +22,6 @@ const LISTENING_PATH = '/audio';
  */
 @Component({
   selector: 'app-listening-indicator',
-  imports: [RouterLink],
   template: `
     @if (reserved() || shown()) {
       <div
@@ -27,11 +32,15 @@ const LISTENING_PATH = '/audio';
       >
         @if (shown()) {
           <span class="dot" aria-hidden="true"></span>
-          <a class="open" routerLink="/audio">Private Listening</a>
+          <button type="button" class="button-quiet open" (click)="open()">
+            Private Listening
+          </button>
           <span class="visually-hidden">is playing</span>
           <button type="button" class="button-danger stop" (click)="stop()">Stop</button>
         } @else {
-          <a class="open ended" routerLink="/audio">Private Listening</a>
+          <button type="button" class="button-quiet open ended" (click)="open()">
+            Private Listening
+          </button>
           <span class="hint">stopped</span>
         }
       </div>
@@ -70,10 +79,8 @@ const LISTENING_PATH = '/audio';
     }
     .open {
       flex: 1;
-      display: flex;
-      align-items: center;
       min-height: var(--touch-min);
-      color: var(--text);
+      text-align: start;
       font-weight: 600;
     }
     .open.ended {
@@ -92,13 +99,7 @@ export class ListeningIndicator {
   private readonly session = inject(ListeningSession);
   private readonly router = inject(Router);
 
-  private readonly path = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map(() => this.currentPath()),
-    ),
-    { initialValue: this.currentPath() },
-  );
+  private readonly path = signal(this.currentPath());
   private readonly onListeningScreen = computed(() => this.path() === LISTENING_PATH);
   /** The sound plays and this is not the screen that shows it already. */
   protected readonly shown = computed(() => this.session.playing() && !this.onListeningScreen());
@@ -107,12 +108,17 @@ export class ListeningIndicator {
 
   constructor() {
     this.reserved.set(this.shown());
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof NavigationEnd),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.reserved.set(this.shown()));
+    const navigations = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => {
+        this.path.set(this.currentPath());
+        this.reserved.set(this.shown());
+      });
+    inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
+  }
+
+  protected open(): void {
+    void this.router.navigate([LISTENING_PATH]);
   }
 
   protected stop(): void {
