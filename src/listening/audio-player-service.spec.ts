@@ -615,6 +615,23 @@ describe('AudioPlayerService', () => {
       expect(player.stoppedItself()).toBeNull();
     });
 
+    it('readies the decoder library ahead of a start once, and again after a failure', async () => {
+      const { player, createDecoder, decoders } = setup();
+      player.prepare();
+      player.prepare();
+      await vi.waitFor(() => expect(decoders[0]?.freed).toBe(1));
+      expect(createDecoder).toHaveBeenCalledTimes(1);
+      expect(player.isPlaying).toBe(false);
+
+      TestBed.resetTestingModule();
+      const failing = setup({ decoder: () => Promise.reject(new Error('no WebAssembly')) });
+      failing.player.prepare();
+      await vi.waitFor(() => expect(failing.createDecoder).toHaveBeenCalledTimes(1));
+      await nextTask();
+      failing.player.prepare();
+      expect(failing.createDecoder).toHaveBeenCalledTimes(2);
+    });
+
     it('a later start supersedes one still preparing', async () => {
       const pending = [new Deferred<ListeningOpusDecoder>(), new Deferred<ListeningOpusDecoder>()];
       const made = [new FakeDecoder(), new FakeDecoder()];

@@ -68,6 +68,8 @@ export class AudioPlayerService {
 
   /** Bumped by every start and stop: a start still preparing when it changes gives way. */
   private generation = 0;
+  /** The decoder library being loaded and compiled ahead of the first start. */
+  private warming: Promise<void> | null = null;
 
   get isPlaying(): boolean {
     return this._isPlaying();
@@ -80,6 +82,23 @@ export class AudioPlayerService {
   set maxLatency(seconds: number) {
     this._maxLatency.set(seconds);
     this.store.set(AudioPlayerService.STORAGE_KEY, String(seconds));
+  }
+
+  /**
+   * Loads and compiles the decoder library ahead of a start, which would otherwise wait for it
+   * once the board streams; the library keeps what it compiled. Once per run; never fails.
+   */
+  prepare(): void {
+    this.warming ??= (async () => {
+      const decoder = await this.createDecoder({ sampleRate: SAMPLE_RATE, channels: CHANNELS });
+      try {
+        await decoder.ready;
+      } finally {
+        freeQuietly(decoder);
+      }
+    })().catch(() => {
+      this.warming = null;
+    });
   }
 
   /** Stops any playback, prepares decoder and output, and launches the stream reader. */

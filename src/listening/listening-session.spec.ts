@@ -377,6 +377,8 @@ describe('ListeningSession', () => {
       // Asked for at once, before the request is answered and long before any status.
       for (let step = 0; step < 10; step++) await Promise.resolve();
       expect(foreground()).toEqual(['addListener:buttonClicked', 'startForegroundService']);
+      // The decoder was readied as the screen opened.
+      expect(player.prepare).toHaveBeenCalledTimes(1);
       for (const state of ['connecting', 'authenticating', 'streaming', 'streaming'] as const) {
         await poll(state);
       }
@@ -473,13 +475,14 @@ describe('ListeningSession', () => {
       expect(posts()).toEqual(['POST /start?roku=192.168.1.20', 'POST /stop']);
     });
 
-    it('is never shown in demo mode', async () => {
-      const { session, plugin } = setup({ demo: true });
+    it('is never shown in demo mode, nor is a decoder readied', async () => {
+      const { session, plugin, player } = setup({ demo: true });
       session.open();
       await vi.advanceTimersByTimeAsync(300);
       session.startListening();
       await vi.advanceTimersByTimeAsync(POLL_MS + 300);
       expect(plugin.count('startForegroundService')).toBe(0);
+      expect(player.prepare).not.toHaveBeenCalled();
     });
   });
 

@@ -99,6 +99,9 @@ export class ListeningSession {
     this._statusKnown.set(false);
     this._awaitingStatus.set(false);
     this.wasStreaming = false;
+    // Loading and compiling the decoder takes about as long as the board takes to stream:
+    // done while the user is still on the screen, the sound starts as soon as it streams.
+    if (this.streams) this.player.prepare();
     this.checkProxy();
   }
 

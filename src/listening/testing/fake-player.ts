@@ -20,6 +20,8 @@ export class FakePlayer {
     return this.playing();
   }
 
+  prepare = vi.fn();
+
   start = vi.fn(async (url: string) => {
     this.calls.push('start ' + url);
     this.stoppedItself.set(null);

@@ -1,10 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
+  type ElementRef,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -25,6 +29,7 @@ const LISTENING_PATH = '/audio';
   template: `
     @if (reserved() || shown()) {
       <div
+        #bar
         class="listening-indicator"
         [class.overlay]="!reserved()"
         role="region"
@@ -50,7 +55,12 @@ const LISTENING_PATH = '/audio';
     :host {
       display: block;
     }
+    /* Sticky like the demo banner, which never shows with it: the screens' own fixed banners
+       sit below it by the same height. */
     .listening-indicator {
+      position: sticky;
+      top: 0;
+      z-index: 1000;
       display: flex;
       align-items: center;
       gap: var(--space-3);
@@ -105,6 +115,7 @@ export class ListeningIndicator {
   protected readonly shown = computed(() => this.session.playing() && !this.onListeningScreen());
   /** The bar has its room on this screen: the sound played when it opened. */
   protected readonly reserved = signal(false);
+  private readonly bar = viewChild<ElementRef<HTMLElement>>('bar');
 
   constructor() {
     this.reserved.set(this.shown());
@@ -115,6 +126,16 @@ export class ListeningIndicator {
         this.reserved.set(this.shown());
       });
     inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
+
+    // The room the bar takes, for the screens' fixed banners to sit below.
+    const root = inject(DOCUMENT).documentElement;
+    afterRenderEffect(() => {
+      const bar = this.reserved() ? this.bar()?.nativeElement : undefined;
+      root.style.setProperty(
+        '--demo-banner-height',
+        bar ? `${bar.getBoundingClientRect().height}px` : '0px',
+      );
+    });
   }
 
   protected open(): void {
