@@ -75,6 +75,7 @@ test.describe('private listening screen', () => {
     page,
     fakeProxy,
   }) => {
+    await page.clock.install();
     await watchAudio(page);
     const verified = answered(page, '/roku/query/device-info');
     await openAudio(page);
@@ -82,8 +83,11 @@ test.describe('private listening screen', () => {
     await expect(state(page)).toHaveText('Idle');
     // The page's timers stand still from here: only the clock moved by the test fires them,
     // so the time to the audio is the app's own, whatever the machine's load.
-    await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
+    // A tick of the 5 s poll now, so the next is a whole 5 s away.
+    const polled = answered(page, '/status');
+    await page.clock.fastForward(5000);
+    await polled;
 
     const started = answered(page, '/start');
     await page.getByRole('button', { name: 'Start Listening' }).tap();
