@@ -443,7 +443,7 @@ describe('AudioPlayerService', () => {
     );
   });
 
-  describe('retries', () => {
+  describe('retries (the reader itself: stream-reader.spec.ts)', () => {
     it('makes four requests in all, a second apart, then logs the error and stops', async () => {
       vi.useFakeTimers();
       const failures = [1, 2, 3, 4].map((n) => new TypeError('failure ' + n));
@@ -470,70 +470,6 @@ describe('AudioPlayerService', () => {
       expect(contexts[0].closeCalls).toBe(1);
       expect(player.stoppedItself()).toBe('failed');
       expect(ends).toEqual(['failed']);
-    });
-
-    it('counts a failure after audio against the same three retries, and treats no body as one', async () => {
-      vi.useFakeTimers();
-      const fetch = new FakeFetch(
-        bodyOf([framed(960, 960)], new TypeError('dropped')),
-        null,
-        bodyOf([framed(960)], new TypeError('dropped again')),
-        new TypeError('refused'),
-        bodyOf([framed(960)]),
-      );
-      const { player, contexts } = setup({ fetch });
-
-      await player.start(URL);
-      await vi.advanceTimersByTimeAsync(10_000);
-
-      expect(fetch.calls).toHaveLength(4);
-      expect(contexts[0].sources).toHaveLength(3);
-      expect(warn).toHaveBeenCalledTimes(3);
-      expect(error).toHaveBeenCalledTimes(1);
-      expect(player.isPlaying).toBe(false);
-    });
-
-    it.each`
-      case                                         | first
-      ${'a length no Opus packet could fill'}      | ${[framed(960), Uint8Array.of(0xff, 0xff, 0x08, 0x00), new Uint8Array(900)]}
-      ${'ten packets in a row that do not decode'} | ${[framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0), framed(960)]}
-    `('$case fails the attempt: the player reconnects and plays on', async ({ first }) => {
-      vi.useFakeTimers();
-      const second = new ControlledBody();
-      const fetch = new FakeFetch(bodyOf(first), second);
-      const { player, contexts } = setup({ fetch });
-      player.maxLatency = 1;
-
-      await player.start(URL);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(warn.mock.calls).toEqual([['Audio stream attempt 1 failed, retrying...']]);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(fetch.calls).toHaveLength(2);
-      second.push(framed(960));
-      await second.drained();
-
-      // Nothing after the fault played; the new stream does.
-      expect(contexts[0].startTimes).toEqual([0, 0.02]);
-      expect(player.isPlaying).toBe(true);
-      expect(error).not.toHaveBeenCalled();
-      await player.stop();
-    });
-
-    it('a few packets that do not decode between good ones are only dropped', async () => {
-      vi.useFakeTimers();
-      const body = new ControlledBody();
-      const { player, fetch, contexts } = setup({ fetch: new FakeFetch(body) });
-      player.maxLatency = 1;
-      await player.start(URL);
-      body.push(framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 960, 0, 0, 0, 0, 0, 0, 0, 0, 0));
-      await body.drained();
-      await vi.advanceTimersByTimeAsync(1500);
-
-      expect(fetch.calls).toHaveLength(1);
-      expect(contexts[0].startTimes).toEqual([0, 0.02]);
-      expect(player.isPlaying).toBe(true);
-      expect(warn).not.toHaveBeenCalled();
-      await player.stop();
     });
 
     it('a stop during the wait ends the reader without another request or stop', async () => {
@@ -769,33 +705,21 @@ describe('AudioPlayerService', () => {
     });
   });
 
-  describe('background playback', () => {
-    it('plays through a hidden audio element with media controls and a wake lock, and undoes it all', async () => {
-      const { player, contexts, elements, media, wakeLocks, visibility } = setup({
+  describe('background playback (the support itself: background-audio.spec.ts)', () => {
+    it('starts the background support with playback and ends it with the stop', async () => {
+      const { player, contexts, elements, media, wakeLocks } = setup({
         fetch: new FakeFetch(new ControlledBody()),
       });
-      const listen = vi.spyOn(visibility, 'addEventListener');
-      const unlisten = vi.spyOn(visibility, 'removeEventListener');
-
       await player.start(URL);
       await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
-      const [element] = elements;
-      expect(element.srcObject).toBe(contexts[0].mediaDestinations[0].stream);
-      expect(element.paused).toBe(false);
+      expect(elements[0].srcObject).toBe(contexts[0].mediaDestinations[0].stream);
+      expect(elements[0].paused).toBe(false);
       expect(media.metadata).toEqual({ title: 'Private Listening', artist: 'Tellavo' });
-      expect([...media.handlers.keys()].sort()).toEqual(['pause', 'play']);
-      expect(listen).toHaveBeenCalledWith('visibilitychange', expect.any(Function));
-      expect(wakeLocks.granted).toHaveLength(1);
 
       await player.stop();
-      await vi.waitFor(() => expect(wakeLocks.granted[0].released).toBe(true));
-      expect(element.paused).toBe(true);
-      expect(element.srcObject).toBeNull();
-      expect(media.metadata).toBeNull();
+      expect(elements[0].paused).toBe(true);
       expect(media.handlers.size).toBe(0);
-      expect(unlisten).toHaveBeenCalledWith('visibilitychange', listen.mock.calls[0][1]);
-      expect(wakeLocks.granted[0].released).toBe(true);
-      expect(wakeLocks.requests).toBe(1);
+      await vi.waitFor(() => expect(wakeLocks.granted[0].released).toBe(true));
     });
 
     it('the media pause stops only the player and keeps the controls, whose play asks to play again', async () => {
@@ -828,88 +752,6 @@ describe('AudioPlayerService', () => {
       expect(media.metadata).toBeNull();
       expect(media.handlers.size).toBe(0);
       http.expectNone(() => true);
-    });
-
-    it('on a visibility change resumes a suspended context and restarts a paused element', async () => {
-      vi.useFakeTimers();
-      const { player, contexts, elements, visibility } = setup({
-        fetch: new FakeFetch(new ControlledBody()),
-      });
-      await player.start(URL);
-      await vi.waitFor(() => expect(elements[0]?.plays).toBe(1));
-      const [ctx, element] = [contexts[0], elements[0]];
-
-      ctx.state = 'suspended';
-      element.paused = true;
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      expect(ctx.resumeCalls).toBe(1);
-      expect(element.plays).toBe(2);
-
-      element.refusal = new Error('NotAllowedError');
-      element.paused = true;
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(element.plays).toBe(3);
-      expect(player.isPlaying).toBe(true);
-
-      await player.stop();
-      ctx.state = 'suspended';
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      expect(ctx.resumeCalls).toBe(1);
-      expect(element.plays).toBe(3);
-    });
-
-    it('gets the wake lock back on the next visibility change after losing it while hidden', async () => {
-      vi.useFakeTimers();
-      const { player, wakeLocks, visibility } = setup({
-        fetch: new FakeFetch(new ControlledBody()),
-      });
-      await player.start(URL);
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
-
-      wakeLocks.refusal = new Error('NotAllowedError');
-      await wakeLocks.granted[0].release();
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(wakeLocks.requests).toBe(2);
-      expect(wakeLocks.granted).toHaveLength(1);
-
-      wakeLocks.refusal = null;
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(2));
-      expect(wakeLocks.granted[1].released).toBe(false);
-
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(wakeLocks.requests).toBe(3);
-    });
-
-    it('asks for a new wake lock when the system releases it while playing, not after a stop', async () => {
-      vi.useFakeTimers();
-      const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
-      await player.start(URL);
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
-
-      await wakeLocks.granted[0].release();
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(2));
-      expect(wakeLocks.requests).toBe(2);
-      expect(wakeLocks.granted[1].released).toBe(false);
-
-      await player.stop();
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(wakeLocks.granted[1].released).toBe(true);
-      expect(wakeLocks.requests).toBe(2);
-    });
-
-    it('releases at once a wake lock granted after the player stopped', async () => {
-      const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
-      wakeLocks.pending = new Deferred();
-      await player.start(URL);
-      await player.stop();
-
-      wakeLocks.pending.resolve();
-      await vi.waitFor(() => expect(wakeLocks.granted[0]?.released).toBe(true));
-      expect(wakeLocks.granted).toHaveLength(1);
-      expect(wakeLocks.requests).toBe(1);
     });
 
     it('plays without any optional facility, outside the Android shell', async () => {
