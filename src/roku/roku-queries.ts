@@ -5,7 +5,7 @@ import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-routes';
 import type { ProxyService } from '../proxy/proxy-service';
 import { getTextUpTo } from './bounded-text';
-import { rokuError, toRokuError } from './roku-errors';
+import { UNREADABLE_APPS_ERROR, rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
 
@@ -47,10 +47,15 @@ export class RokuQueries {
     );
   }
 
+  /** Fails also on an answer that is no channel list, so it never shows as a player without any. */
   getApps(): Observable<RokuApp[]> {
     return this.get(ECP_QUERY.apps).pipe(
-      map((xml) => this.parseApps(xml)),
       catchError((failure) => this.handleError(failure)),
+      map((xml) => {
+        const apps = this.parseApps(xml);
+        if (apps === null) throw UNREADABLE_APPS_ERROR;
+        return apps;
+      }),
     );
   }
 
@@ -79,9 +84,11 @@ export class RokuQueries {
     );
   }
 
-  private parseApps(xml: string): RokuApp[] {
+  private parseApps(xml: string): RokuApp[] | null {
+    const listed = parseAppList(xml);
+    if (listed === null) return null;
     return sortByName(
-      parseAppList(xml).map((app) => ({
+      listed.map((app) => ({
         ...app,
         iconUrl: this.icons ? this.getAppIconUrl(app.id) : '',
       })),
