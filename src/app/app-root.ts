@@ -74,11 +74,9 @@ export class AppRoot {
 
   /** Loaded after the first screen: nothing plays before the listening screen has been open. */
   private loadListeningBar(): void {
-    let gone = false;
-    this.destroyRef.onDestroy(() => (gone = true));
     import('../screens/listening/listening-indicator')
       .then((m) => {
-        if (!gone) this.listeningBar().createComponent(m.ListeningIndicator);
+        if (!this.destroyRef.destroyed) this.listeningBar().createComponent(m.ListeningIndicator);
       })
       // Offline with a chunk missing: the screens go on without the bar.
       .catch(() => undefined);
