@@ -75,7 +75,7 @@ export class ListeningSession {
       : null,
   );
 
-  /** What lives while the screen is open: the check, the requests and the polls. */
+  /** What lives while the screen is open: the availability check and the polls. */
   private visit: Subscription | null = null;
   private pollSub: Subscription | null = null;
   private quickPoll: Subscription | null = null;
@@ -84,7 +84,7 @@ export class ListeningSession {
   private wasStreaming = false;
 
   constructor() {
-    // Playback that stopped by itself needs no notification; the board is not told.
+    // Playback that stopped without the app asking needs no notification; the board is not told.
     this.player.ends.subscribe(() => this.endForeground());
     // The media controls' play after their pause opens the stream again, as Play Again does.
     this.player.playAsked.subscribe(() => this.playAgain());
@@ -201,12 +201,9 @@ export class ListeningSession {
     // left to finish, so the board never has two.
     if (this.statusRequest?.origin === 'other') return;
     this.requestStatus('tick', () => {
-      if (this.player.isPlaying) {
-        this._proxyAvailable.set(false);
-        return;
-      }
-      this.stopPolling();
       this._proxyAvailable.set(false);
+      // While this app's sound plays, the board is asked again at the next tick.
+      if (!this.player.isPlaying) this.stopPolling();
     });
   }
 
@@ -237,18 +234,14 @@ export class ListeningSession {
    * changes nothing.
    */
   private refreshStatus(): void {
-    if (!this.visit) return;
-    this.dropStatusRequest();
     this.requestStatus('other');
   }
 
+  /** Sends a status request in place of any still out. */
   private requestStatus(origin: StatusOrigin, failed: () => void = () => undefined): void {
     if (!this.visit) return;
     this.dropStatusRequest();
-    const request = {
-      origin,
-      sub: new Subscription(),
-    };
+    const request = { origin, sub: new Subscription() };
     this.statusRequest = request;
     const done = () => {
       if (this.statusRequest === request) this.statusRequest = null;
