@@ -18,7 +18,7 @@ const CHECK_WAIT = { timeout: 4000 };
 @Component({ selector: 'app-setup-stub', template: '<main><h1>Setup</h1></main>' })
 class SetupStub {}
 
-async function configure(options: { demo?: boolean; native?: boolean } = {}) {
+function configure(options: { demo?: boolean; native?: boolean } = {}) {
   const updater = new FakeUpdater();
   const calls: string[] = [];
   updater.notifyAppReadyResult = () => {
@@ -30,7 +30,6 @@ async function configure(options: { demo?: boolean; native?: boolean } = {}) {
     return Promise.resolve(ok(manifest()));
   });
   TestBed.configureTestingModule({
-    imports: [AppRoot],
     providers: [
       provideRouter([{ path: 'setup', component: SetupStub }]),
       provideDemoMode(options.demo ?? false),
@@ -40,14 +39,12 @@ async function configure(options: { demo?: boolean; native?: boolean } = {}) {
       { provide: UPDATER_PLUGIN, useValue: updater },
     ],
   });
-  // The listening bar is a deferred block, resolved here.
-  await TestBed.compileComponents();
   return { updater, http, calls };
 }
 
 describe('AppRoot', () => {
   it('shows the demo banner above the routed screen in demo mode', async () => {
-    await configure({ demo: true });
+    configure({ demo: true });
     const root = TestBed.createComponent(AppRoot);
     await TestBed.inject(Router).navigateByUrl('/setup');
     await root.whenStable();
@@ -60,15 +57,15 @@ describe('AppRoot', () => {
   });
 
   it('shows no banner outside demo mode', async () => {
-    await configure({ demo: false });
+    configure({ demo: false });
     const root = TestBed.createComponent(AppRoot);
     root.detectChanges();
     expect(root.nativeElement.textContent).not.toContain('Demo mode');
     expect(root.nativeElement.querySelector('[role="status"]')).toBeNull();
   });
 
-  it('tells at once that a setting was not stored, until a write succeeds again', async () => {
-    await configure();
+  it('tells at once that a setting was not stored, until a write succeeds again', () => {
+    configure();
     const root = TestBed.createComponent(AppRoot);
     root.detectChanges();
     const notice = () =>
@@ -91,7 +88,7 @@ describe('AppRoot', () => {
   });
 
   it('marks the running bundle good, then checks for an update, in the native shell', async () => {
-    const { calls } = await configure({ native: true });
+    const { calls } = configure({ native: true });
     TestBed.createComponent(AppRoot);
     expect(calls).toEqual(['notifyAppReady', 'check']);
     const update = TestBed.inject(UpdateService);
@@ -105,7 +102,7 @@ describe('AppRoot', () => {
       throw new Error('no plugin');
     }}
   `('goes on with the check when marking the bundle good $case', async ({ notifyAppReady }) => {
-    const { updater, http } = await configure({ native: true });
+    const { updater, http } = configure({ native: true });
     updater.notifyAppReadyResult = notifyAppReady;
     TestBed.createComponent(AppRoot);
     expect(http).toHaveBeenCalledTimes(1);
@@ -119,14 +116,12 @@ describe('AppRoot', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       TestBed.configureTestingModule({
-        imports: [AppRoot],
         providers: [
           ...appConfig.providers,
           provideDemoMode(true),
           { provide: IS_NATIVE_PLATFORM, useValue: false },
         ],
       });
-      await TestBed.compileComponents();
       const root = TestBed.createComponent(AppRoot);
       const router = TestBed.inject(Router);
       await expect(router.navigateByUrl('/nowhere')).resolves.toBe(false);
@@ -140,8 +135,8 @@ describe('AppRoot', () => {
     }
   });
 
-  it('neither marks nor checks anything in a browser', async () => {
-    const { updater, http } = await configure({ native: false });
+  it('neither marks nor checks anything in a browser', () => {
+    const { updater, http } = configure({ native: false });
     TestBed.createComponent(AppRoot);
     expect(updater.readyCalls).toBe(0);
     expect(http).not.toHaveBeenCalled();

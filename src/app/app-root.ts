@@ -3,7 +3,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  ViewContainerRef,
   afterNextRender,
   inject,
   viewChild,
@@ -14,8 +13,8 @@ import { DemoModeService } from '../proxy/demo-mode-service';
 import { startLiveUpdate } from '../update/update-startup';
 
 /**
- * The root view: the demo banner, when demo mode is on, the notice of a setting the phone
- * would not store, and the listening bar while the sound plays, above the routed screen.
+ * The root view: the demo banner, when demo mode is on, and the notice of a setting the
+ * phone would not store, above the routed screen.
  */
 @Component({
   selector: 'app-root',
@@ -29,7 +28,6 @@ import { startLiveUpdate } from '../update/update-startup';
     @if (writeRefused()) {
       <p class="error-block" role="alert">Could not save on this phone: its storage is full</p>
     }
-    <ng-container #listeningBar />
     <router-outlet />
   `,
   styles: `
@@ -62,24 +60,10 @@ export class AppRoot {
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
-  private readonly listeningBar = viewChild.required('listeningBar', { read: ViewContainerRef });
 
   constructor() {
     startLiveUpdate();
-    afterNextRender(() => {
-      this.publishBannerHeight();
-      if (!this.demo) this.loadListeningBar();
-    });
-  }
-
-  /** Loaded after the first screen: nothing plays before the listening screen has been open. */
-  private loadListeningBar(): void {
-    import('../screens/listening/listening-indicator')
-      .then((m) => {
-        if (!this.destroyRef.destroyed) this.listeningBar().createComponent(m.ListeningIndicator);
-      })
-      // Offline with a chunk missing: the screens go on without the bar.
-      .catch(() => undefined);
+    afterNextRender(() => this.publishBannerHeight());
   }
 
   /**

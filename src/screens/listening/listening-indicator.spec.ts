@@ -5,6 +5,7 @@ import { AudioPlayerService } from '../../listening/audio-player-service';
 import { FakePlayer } from '../../listening/testing/fake-player';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
+import { ListeningBarHost } from './listening-bar-host';
 import { ListeningIndicator } from './listening-indicator';
 
 @Component({ template: '<main><h1>Screen</h1></main>' })
@@ -69,5 +70,23 @@ describe('ListeningIndicator', () => {
     expect(bar()?.classList).toContain('overlay');
     await go('/apps');
     expect(bar()?.classList).not.toContain('overlay');
+  });
+
+  it('is placed once, at the top of the root view, by the first opening of the listening screen', async () => {
+    const root = document.createElement('app-root');
+    root.innerHTML = '<router-outlet></router-outlet>';
+    document.body.append(root);
+    try {
+      await setup();
+      const host = TestBed.inject(ListeningBarHost);
+      host.place();
+      host.place();
+      expect(root.querySelectorAll('app-listening-indicator')).toHaveLength(1);
+      expect(root.firstElementChild?.tagName).toBe('APP-LISTENING-INDICATOR');
+      TestBed.resetTestingModule();
+      expect(root.querySelector('app-listening-indicator')).toBeNull();
+    } finally {
+      root.remove();
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
 import { Router } from '@angular/router';
 import { AudioPlayerService } from '../../listening/audio-player-service';
 import { ListeningSession } from '../../listening/listening-session';
+import { ListeningBarHost } from './listening-bar-host';
 import { DemoModeService } from '../../proxy/demo-mode-service';
 import { refocusIfLost } from '../../core/refocus';
 
@@ -98,6 +99,8 @@ export class AudioView {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.session.close());
     this.session.open();
+    // From here on the sound may play on other screens; in demo mode it never plays.
+    if (!this.demo) inject(ListeningBarHost).place();
   }
 
   protected goBack(): void {
