@@ -51,6 +51,47 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every answer of a player is read through the one bounded reader, so none can freeze the
+    // page with something far larger than a player sends.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/roku/bounded-text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(get|post|request|jsonp)$/] CallExpression[callee.property.name='rokuUrl']",
+          message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.name='fetch'] CallExpression[callee.property.name='rokuUrl']",
+          message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // Nothing in roku/ reads over HTTP but through the bounded reader.
+    files: ['src/roku/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/roku/bounded-text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(get|post|request|jsonp)$/] CallExpression[callee.property.name='rokuUrl']",
+          message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.property.name='http'][callee.property.name=/^(get|post|request|jsonp)$/], CallExpression[callee.object.name='http'][callee.property.name=/^(get|post|request|jsonp)$/]",
+          message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},
