@@ -26,13 +26,13 @@ test.describe('launcher', () => {
     await expect
       .poll(() => tileNames(page))
       .toEqual(['Barnes & Noble', 'Game Console', 'HDMI 1', 'Live TV', 'Netflix', 'YouTube']);
-    const icon = grid(page).getByRole('img', { name: 'Barnes & Noble' });
+    const icon = grid(page).getByRole('button', { name: 'Barnes & Noble' }).locator('img');
     await expect(icon).toBeVisible();
     await expect
       .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     const live = page.getByRole('button', { name: 'Live TV' });
-    await expect(live.getByRole('img')).toHaveCount(0);
+    await expect(live.locator('img')).toHaveCount(0);
     await expect(live.locator('.letter')).toHaveText('L');
     const log = await fakeProxy.requests();
     expect(

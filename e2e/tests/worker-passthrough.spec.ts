@@ -124,7 +124,7 @@ test.describe('the offline cache leaves board requests alone', () => {
     // A start under the worker: channels and icons, listening with its stream, the versions.
     await page.reload();
     await appStarted(page);
-    const icon = page.getByRole('img', { name: 'YouTube' });
+    const icon = page.getByRole('button', { name: 'YouTube' }).locator('img');
     await expect
       .poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);

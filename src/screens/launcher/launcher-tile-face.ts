@@ -13,12 +13,13 @@ import { BoardIcon } from './board-icon';
       @if (!iconShown()) {
         <span class="letter" aria-hidden="true">{{ letter() }}</span>
       }
+      <!-- The name stands beside the icon, so the icon itself says nothing. -->
       @if (app().iconUrl) {
         <img
           class="icon"
           [class.loaded]="iconShown()"
           [appBoardIcon]="app().iconUrl"
-          [alt]="app().name"
+          alt=""
           draggable="false"
           (load)="loadedUrl.set(app().iconUrl)"
           (error)="iconError.emit(app())"

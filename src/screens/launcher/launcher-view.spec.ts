@@ -89,7 +89,8 @@ describe('LauncherView', () => {
     expect(view.activeAppId()).toBe('837');
     expect(t.button('YouTube').classList).toContain('active');
     expect(t.button('YouTube').getAttribute('aria-current')).toBe('true');
-    const icon = Array.from(t.el().querySelectorAll('img')).find((img) => img.alt === 'A&E');
+    const icon = t.button('A&E').querySelector('img');
+    expect(icon?.alt).toBe('');
     expect(icon?.getAttribute('src')).toContain('/roku/query/icon/61322?ip=10.0.0.20');
   });
 
@@ -153,7 +154,7 @@ describe('LauncherView', () => {
   it('falls back to the letter when an icon fails, in the grid and the full list', async () => {
     const t = setup();
     const view = await t.open();
-    t.el().querySelector('img[alt="Hulu"]')!.dispatchEvent(new Event('error'));
+    t.button('Hulu').querySelector('img')!.dispatchEvent(new Event('error'));
     await t.settle();
     const hulu = t.button('Hulu');
     expect(hulu.querySelector('img')).toBeNull();
