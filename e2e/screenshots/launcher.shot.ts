@@ -8,6 +8,6 @@ test('launcher with the living-room player', async ({ page, fakeProxy }) => {
   await page.goto('/apps');
   await appStarted(page);
   await expect(page.getByRole('button', { name: 'YouTube' })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'YouTube' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'YouTube' }).locator('img')).toBeVisible();
   await shoot(page, 'launcher');
 });
