@@ -6,7 +6,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import { type Page, test as base, expect } from '@playwright/test';
+import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
 import { AndroidShell } from './android-shell/native-side';
 import { FakeProxy } from './fake-proxy-client';
 
@@ -130,8 +130,24 @@ export const test = base.extend<
       }, value);
     }
     await use(context);
+    await leaveQuietly(context, new FakeProxy(bench.proxyUrl));
   },
 });
+
+/**
+ * A page tells the board what it must as it goes away (listening's stop, sent kept alive):
+ * its pages are left here, and the board heard out, so none of it reaches the next test.
+ */
+async function leaveQuietly(context: BrowserContext, proxy: FakeProxy): Promise<void> {
+  await Promise.all(context.pages().map((p) => p.goto('about:blank').catch(() => undefined)));
+  let seen = -1;
+  for (let round = 0; round < 20; round++) {
+    const now = (await proxy.requests().catch(() => [])).length;
+    if (now === seen) return;
+    seen = now;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 export { expect };
 
