@@ -9,6 +9,7 @@ import { ProxyService } from '../proxy/proxy-service';
 import { LONG_DELAY_MS, RokuCommandChannel, SHORT_DELAY_MS } from './roku-command-channel';
 import { RokuQueries } from './roku-queries';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
+import { rokuUrlBuilder } from './roku-url';
 
 export type { ConnectOptions } from './roku-registry';
 
@@ -31,14 +32,15 @@ export class RokuService {
   private readonly store = inject(KeyValueStore);
   private readonly registry = inject(RokuRegistry);
 
-  // The concerns share one HTTP client; the channel asks the queries for each command's address.
+  // The concerns share one HTTP client and one builder of the player's addresses.
+  private readonly url = rokuUrlBuilder(this.proxy, this.registry);
   private readonly queries = new RokuQueries(
     this.http,
-    this.proxy,
+    this.url,
     this.registry,
     inject(CHANNEL_ICONS),
   );
-  private readonly channel = new RokuCommandChannel(this.http, this.store, this.queries);
+  private readonly channel = new RokuCommandChannel(this.http, this.store, this.url);
 
   readonly activeChanged$: Observable<void> = this.registry.activeChanged$;
   readonly connectionLost$: Observable<void> = this.channel.connectionLost$;
@@ -139,7 +141,7 @@ export class RokuService {
 
   /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
   rokuUrl(path: string, ip?: string | null): string {
-    return this.queries.rokuUrl(path, ip);
+    return this.url(path, ip);
   }
 
   /** Reads the player's device info and stores it in the registry. */
