@@ -51,6 +51,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // Test helpers are left out of the app build, so app code never imports them. A rule of
+    // its own, so that it adds to the layer rules above instead of replacing them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Test helpers are for specs only.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},
