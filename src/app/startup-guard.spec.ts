@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -51,7 +51,7 @@ interface Verification {
 
 /** The registry as the guard sees it; each `connect` waits for the test to answer it. */
 class FakeRoku {
-  activeRoku: RokuEntry | null = null;
+  readonly activeRoku = signal<RokuEntry | null>(null);
   startupVerifiedId: string | null = null;
   readonly verifications: Verification[] = [];
 
@@ -74,7 +74,7 @@ const TIMEOUT: RokuError = { type: 'timeout', message: 'Connection timed out' };
 async function start(active: RokuEntry | null = null) {
   setupStates = [];
   const roku = new FakeRoku();
-  roku.activeRoku = active;
+  roku.activeRoku.set(active);
   TestBed.configureTestingModule({
     providers: [provideRouter(testRoutes), { provide: RokuService, useValue: roku }],
   });
@@ -123,10 +123,10 @@ describe('first screen and startupGuard', () => {
     const { roku, harness, router } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/apps');
-    roku.activeRoku = rokuEntry('a', '10.0.0.5', { ecpEnabled: false });
+    roku.activeRoku.set(rokuEntry('a', '10.0.0.5', { ecpEnabled: false }));
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/remote');
-    roku.activeRoku = null;
+    roku.activeRoku.set(null);
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/setup');
   });
@@ -153,7 +153,7 @@ describe('first screen and startupGuard', () => {
     const { roku, harness, router, settle } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/remote');
     await harness.navigateByUrl('/versions');
-    roku.activeRoku = { ...rokuEntry('a', '10.0.0.5'), name: 'Renamed' };
+    roku.activeRoku.set({ ...rokuEntry('a', '10.0.0.5'), name: 'Renamed' });
     roku.verifications[0].result.error(undefined);
     await settle();
     expect(router.url).toBe('/setup');
@@ -168,7 +168,7 @@ describe('first screen and startupGuard', () => {
   `('drops a failure when $case', async ({ after }) => {
     const { roku, harness, router, heading, settle } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/apps');
-    roku.activeRoku = after;
+    roku.activeRoku.set(after);
     roku.verifications[0].result.error(TIMEOUT);
     await settle();
     expect(router.url).toBe('/apps');
@@ -200,9 +200,9 @@ describe('first screen and startupGuard', () => {
     const b = rokuEntry('b', '10.0.0.6');
     const { roku, harness } = await start(a);
     await harness.navigateByUrl('/apps');
-    roku.activeRoku = b;
+    roku.activeRoku.set(b);
     await harness.navigateByUrl('/remote');
-    roku.activeRoku = a;
+    roku.activeRoku.set(a);
     await harness.navigateByUrl('/apps');
     expect(roku.verifications.map((v) => v.options?.replaceId)).toEqual(['a', 'b', 'a']);
   });
@@ -210,7 +210,7 @@ describe('first screen and startupGuard', () => {
   it('verifies the new player on the next guarded navigation after a dropped failure', async () => {
     const { roku, harness } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/apps');
-    roku.activeRoku = rokuEntry('b', '10.0.0.6');
+    roku.activeRoku.set(rokuEntry('b', '10.0.0.6'));
     roku.verifications[0].result.error(TIMEOUT);
     await harness.navigateByUrl('/remote');
     expect(roku.verifications.map((v) => v.ip)).toEqual(['10.0.0.5', '10.0.0.6']);

@@ -13,7 +13,7 @@ export const startupGuard: CanActivateFn = () => {
   const roku = inject(RokuService);
   const router = inject(Router);
   const fallback = inject(GuardFallback);
-  const active = roku.activeRoku;
+  const active = roku.activeRoku();
   if (!active) return router.createUrlTree(['/setup']);
   if (roku.startupVerifiedId === active.id) return true;
 
@@ -22,7 +22,7 @@ export const startupGuard: CanActivateFn = () => {
   const { id, name, ip } = active;
   roku.connect(ip, { replaceId: id, verifyOnly: true }).subscribe({
     error: (error: RokuError | undefined) => {
-      const now = roku.activeRoku;
+      const now = roku.activeRoku();
       if (!now || now.id !== id || now.ip !== ip) return;
       const unreachable: UnreachableState = { id, name, ip };
       if (typeof error?.message === 'string') unreachable.message = error.message;

@@ -51,15 +51,15 @@ describe('Power of a player that is a TV', () => {
     it('keeps what the read told of the player: a TV, or since a new answer no longer one', async () => {
       const { roku, http } = setupRoku({ stored: storedRokus([TV]) });
       const read = () => http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.21`);
-      expect(roku.activeRoku?.deviceInfo).toBeNull();
+      expect(roku.activeRoku()?.deviceInfo).toBeNull();
       TestBed.inject(RokuTvPower).toggle();
       read().flush(DEVICE_INFO_TV);
-      expect(roku.activeRoku?.deviceInfo?.isTv).toBe(true);
+      expect(roku.activeRoku()?.deviceInfo?.isTv).toBe(true);
       expect(JSON.parse(localStorage.getItem('rokus')!)[0].deviceInfo.isTv).toBe(true);
 
       TestBed.inject(RokuTvPower).toggle();
       read().flush(DEVICE_INFO_STICK);
-      expect(roku.activeRoku?.deviceInfo?.isTv).toBe(false);
+      expect(roku.activeRoku()?.deviceInfo?.isTv).toBe(false);
       await driveQueue(http, 300, (r) => r.request.url);
     });
   });

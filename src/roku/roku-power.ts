@@ -35,7 +35,7 @@ export class RokuTvPower {
   private readonly roku = inject(RokuService);
 
   toggle(): void {
-    const active = this.roku.activeRoku;
+    const active = this.roku.activeRoku();
     if (!active) return;
     this.http
       .get(this.roku.rokuUrl(ECP_QUERY.deviceInfo, active.ip), { responseType: 'text' })

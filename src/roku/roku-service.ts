@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, type Signal, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { MAX_DELAY_MS, MIN_DELAY_MS } from '../core/setting-rules';
@@ -42,6 +42,12 @@ export class RokuService {
   );
   private readonly channel = new RokuCommandChannel(this.http, this.store, this.url);
 
+  /** The saved players, in their order. */
+  readonly rokus: Signal<readonly RokuEntry[]> = this.registry.rokus;
+  /** The active player; null only when none is saved. */
+  readonly activeRoku: Signal<RokuEntry | null> = this.registry.activeRoku;
+  /** Whether the active player takes ECP commands; true with none, or one that never said. */
+  readonly ecpEnabled: Signal<boolean> = this.registry.ecpEnabled;
   readonly activeChanged$: Observable<void> = this.registry.activeChanged$;
   readonly connectionLost$: Observable<void> = this.channel.connectionLost$;
   /** The player the start-up guard verified last; the registry never reads it. */
@@ -53,14 +59,6 @@ export class RokuService {
 
   // ---- Registry ----
 
-  get rokus(): readonly RokuEntry[] {
-    return this.registry.rokus;
-  }
-
-  get activeRoku(): RokuEntry | null {
-    return this.registry.activeRoku;
-  }
-
   get rokuIp(): string | null {
     return this.registry.rokuIp;
   }
@@ -71,10 +69,6 @@ export class RokuService {
 
   isConnected(): boolean {
     return this.registry.isConnected();
-  }
-
-  get ecpEnabled(): boolean {
-    return this.registry.ecpEnabled;
   }
 
   getCachedDeviceInfo(): RokuDeviceInfo | null {

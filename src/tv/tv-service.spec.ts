@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import type { RokuEntry } from '../core/types';
@@ -74,7 +75,7 @@ describe('TvService', () => {
     `(
       'with $active.id active: $type, $ip, configured $configured',
       ({ active, type, ip, configured }) => {
-        const { tv } = setup({ roku: { activeRoku: active } });
+        const { tv } = setup({ roku: { activeRoku: signal(active) } });
         expect([tv.type, tv.ip, tv.configured]).toEqual([type, ip, configured]);
       },
     );

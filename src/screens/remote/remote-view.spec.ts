@@ -403,7 +403,7 @@ describe('RemoteView', () => {
 
       screen.click('No');
       expect(screen.has('Disconnect')).toBe(true);
-      expect(screen.roku.rokus).toHaveLength(2);
+      expect(screen.roku.rokus()).toHaveLength(2);
     });
 
     it('Yes removes the named player and ends on setup', async () => {
@@ -411,8 +411,8 @@ describe('RemoteView', () => {
       screen.click('Disconnect');
       screen.click('Yes');
       await screen.wait(0);
-      expect(screen.roku.rokus.map((r) => r.id)).toEqual(['b']);
-      expect(screen.roku.activeRoku?.id).toBe('b');
+      expect(screen.roku.rokus().map((r) => r.id)).toEqual(['b']);
+      expect(screen.roku.activeRoku()?.id).toBe('b');
       expect(TestBed.inject(Router).url).toBe('/setup');
     });
 

@@ -77,14 +77,14 @@ export class RemoteView {
 
   protected readonly confirmingDisconnect = computed(() => {
     const target = this.confirmTarget();
-    return target !== null && target.id === this.roku.activeRoku?.id;
+    return target !== null && target.id === this.roku.activeRoku()?.id;
   });
   protected readonly confirmName = computed(() => this.confirmTarget()?.name ?? '');
-  protected readonly ecpEnabled = computed(() => this.roku.ecpEnabled);
+  protected readonly ecpEnabled = this.roku.ecpEnabled;
   protected readonly tvConfigured = computed(() => this.tv.configured);
   /** The player is itself a TV, and no other TV is set up for it. */
   protected readonly rokuTv = computed(
-    () => !this.tv.configured && this.roku.activeRoku?.deviceInfo?.isTv === true,
+    () => !this.tv.configured && this.roku.activeRoku()?.deviceInfo?.isTv === true,
   );
   protected readonly canSend = computed(() => this.textInput().trim() !== '');
 
@@ -184,7 +184,7 @@ export class RemoteView {
   }
 
   askDisconnect(): void {
-    const active = this.roku.activeRoku;
+    const active = this.roku.activeRoku();
     if (!active) return;
     this.confirmTarget.set({ id: active.id, name: active.name });
     this.later(0, () => this.noButton()?.nativeElement.focus());

@@ -233,16 +233,16 @@ describe('RokuCard', () => {
     click(fixture, 'Save');
     await settle(fixture);
     expect(text(fixture)).toContain('Could not reach the TV');
-    expect(roku.rokus).toMatchObject([{ ip: '10.0.0.5', tv: { type: 'none' } }]);
+    expect(roku.rokus()).toMatchObject([{ ip: '10.0.0.5', tv: { type: 'none' } }]);
 
     fake.on('GET', '/tv/volume', { body: '{"volume":3}' });
     click(fixture, 'Save');
     await settle(fixture);
-    expect(roku.rokus).toHaveLength(1);
-    expect(roku.rokus[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
+    expect(roku.rokus()).toHaveLength(1);
+    expect(roku.rokus()[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
     expect(fake.sent().filter((r) => r.includes('device-info'))).toHaveLength(1);
     expect(button(fixture, 'Edit')).toBeDefined();
-    expect(events.at(-1)).toEqual(['saved', { id: roku.rokus[0].id, tvStatus: 'ok' }]);
+    expect(events.at(-1)).toEqual(['saved', { id: roku.rokus()[0].id, tvStatus: 'ok' }]);
   });
 
   it.each<[string, () => Error | object, string]>([

@@ -89,7 +89,7 @@ describe('RokuSwitcher', () => {
     click(item('Bedroom'));
     // The stop request stalls and the audio stop fails: the switch has happened regardless.
     expect(calls).toEqual(['audio stop', 'proxy /stop', 'select b']);
-    expect(roku.activeRoku?.id).toBe('b');
+    expect(roku.activeRoku()?.id).toBe('b');
     expect(activeChanged).toHaveBeenCalledTimes(1);
     expect(items()).toEqual([]);
     expect(trigger.textContent).toContain('Bedroom');
@@ -99,7 +99,7 @@ describe('RokuSwitcher', () => {
     const { trigger, item, click, roku, audio, fake } = render();
     click(trigger);
     click(item('Bedroom'));
-    expect(roku.activeRoku?.id).toBe('b');
+    expect(roku.activeRoku()?.id).toBe('b');
     expect(audio.stop).not.toHaveBeenCalled();
     expect(fake.requests).toEqual([]);
   });
@@ -120,7 +120,7 @@ describe('RokuSwitcher', () => {
     click(item('Manage Rokus'));
     expect(items()).toEqual([]);
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/setup'));
-    expect(roku.activeRoku?.id).toBe('a');
+    expect(roku.activeRoku()?.id).toBe('a');
     expect(audio.stop).not.toHaveBeenCalled();
   });
 
@@ -172,7 +172,7 @@ describe('RokuSwitcher', () => {
     item('Living Room').focus();
     item('Living Room').click();
     fixture.detectChanges();
-    expect(TestBed.inject(RokuService).activeRoku?.id).toBe('a');
+    expect(TestBed.inject(RokuService).activeRoku()?.id).toBe('a');
     expect(document.activeElement).toBe(trigger);
   });
 });

@@ -38,9 +38,9 @@ export class RokuSwitcher {
   private static readonly VIEW_MARGIN_PX = 16;
 
   protected readonly open = signal(false);
-  protected readonly rokus = computed(() => this.roku.rokus);
-  protected readonly activeId = computed(() => this.roku.activeRoku?.id ?? null);
-  protected readonly label = computed(() => this.roku.activeRoku?.name ?? 'No Roku');
+  protected readonly rokus = this.roku.rokus;
+  protected readonly activeId = computed(() => this.roku.activeRoku()?.id ?? null);
+  protected readonly label = computed(() => this.roku.activeRoku()?.name ?? 'No Roku');
 
   private readonly trigger = viewChild.required<ElementRef<HTMLButtonElement>>('trigger');
   private readonly menu = viewChild<ElementRef<HTMLElement>>('menu');
@@ -61,7 +61,7 @@ export class RokuSwitcher {
 
   select(id: string): void {
     this.closeMenu();
-    if (id === this.roku.activeRoku?.id) return;
+    if (id === this.roku.activeRoku()?.id) return;
     this.listening.stopForSwitch();
     this.roku.selectRoku(id);
   }

@@ -145,7 +145,7 @@ describe('SetupView', () => {
       await s.fill('TV type', 'panasonic');
       await s.fill('TV IP', '10.0.0.90');
       await s.click('Save');
-      expect(s.roku.rokus).toHaveLength(1);
+      expect(s.roku.rokus()).toHaveLength(1);
       expect(s.cards()).toHaveLength(2);
       expect(s.text()).toContain('Could not reach the TV');
       expect(s.buttons()).not.toContain('Add Roku');
@@ -153,7 +153,7 @@ describe('SetupView', () => {
       await s.fill('TV type', 'none');
       await s.click('Save', s.cards()[1]);
       expect(s.cards()).toHaveLength(1);
-      expect(s.roku.rokus).toHaveLength(1);
+      expect(s.roku.rokus()).toHaveLength(1);
       expect(s.buttons()).toContain('Add Roku');
       expect(s.buttons()).toContain('Close');
     });
@@ -169,7 +169,7 @@ describe('SetupView', () => {
     await s.click('Save');
     expect(s.cards()).toHaveLength(1);
     expect(s.cards()[0].textContent).toContain(PAIRING_WARNING);
-    expect(s.roku.rokus[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
+    expect(s.roku.rokus()[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
     await s.click('Edit');
     expect(s.text()).not.toContain(PAIRING_WARNING);
   });
@@ -244,7 +244,7 @@ describe('SetupView', () => {
       await s.click('Delete', s.cards()[0]);
       await s.click('Yes');
       expect(s.screen().querySelector('.unreachable-banner')).toBeNull();
-      expect(s.roku.activeRoku?.id).toBe('b');
+      expect(s.roku.activeRoku()?.id).toBe('b');
       expect(s.router.url).toBe('/setup');
     });
   });
@@ -335,7 +335,7 @@ describe('SetupView', () => {
     const s = await open({ rokus: [A, B] });
     await show(s);
     await s.click('Use', s.cards()[id === 'a' ? 0 : 1]);
-    expect(s.roku.activeRoku?.id).toBe(id);
+    expect(s.roku.activeRoku()?.id).toBe(id);
     expect(s.router.url).toBe(url);
   });
 
