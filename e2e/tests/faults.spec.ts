@@ -49,6 +49,9 @@ const FAILS: readonly Fault[] = ['stall', '500', 'reset', 'cut', 'late'];
 const TIMEOUT_MESSAGE =
   'Roku not found at this IP address. Check the IP and make sure your phone is on the same Wi-Fi.';
 const UNKNOWN_MESSAGE = 'Could not connect to Roku. Check the IP address and try again.';
+const UNREADABLE_LIST_MESSAGE =
+  "The Roku's channel list could not be read. Check the proxy address and try again.";
+const TOO_LARGE_MESSAGE = "The Roku's answer is too large to load. Check the proxy address.";
 
 /** The console lines the app itself may write; the browser's own network lines aside. */
 const ALLOWED_CONSOLE = [
@@ -101,6 +104,21 @@ async function faultRunsOut(
   if (TIMES_OUT.includes(fault)) await page.clock.fastForward(limitMs);
   // Give the late answer time to arrive after its request was given up.
   if (fault === 'late') await page.waitForTimeout(LATE_MS + 100);
+}
+
+/**
+ * The launcher's error block with `message`, and no tile nor icon asked for; its Retry, once
+ * the proxy answers again, brings the channels.
+ */
+async function channelListFailed(page: Page, proxy: FakeProxy, message: string) {
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText(message);
+  await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(0);
+  const icons = (await proxy.requests()).filter((r) => r.path.startsWith('/roku/query/icon/'));
+  expect(icons).toEqual([]);
+  await proxy.clearRules();
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('button', { name: 'Netflix' })).toBeVisible();
 }
 
 /** The saved players as the user sees them: nothing lost, nothing renamed or moved. */
@@ -203,30 +221,63 @@ test.describe('faults on every route', () => {
   });
 
   eachFault('late', (fault) => {
-    const fails = FAILS.includes(fault);
     test(`channel list, ${fault}`, async ({ page, fakeProxy }) => {
       await fakeProxy.rule({ path: '/roku/query/apps', ...FAULTS[fault] });
       const unexpected = await open(page, '/apps');
       await faultRunsOut(page, fakeProxy, /^\/roku\/query\/apps$/, fault);
-      const alert = page.getByRole('alert');
-      if (fails) {
-        await expect(alert).toContainText(
-          TIMES_OUT.includes(fault) ? TIMEOUT_MESSAGE : UNKNOWN_MESSAGE,
-        );
-        // Retry against a proxy that answers again brings the channels.
-        await fakeProxy.clearRules();
-        await alert.getByRole('button', { name: 'Retry' }).click();
-        await expect(page.getByRole('button', { name: 'Netflix' })).toBeVisible();
-      } else {
-        // Garbage holds no channels: an empty grid, no message.
-        await expect(page.getByText('Loading apps...')).toBeHidden();
-        await expect(alert).toHaveCount(0);
-        await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(0);
-      }
+      // Garbage with a 200 is no channel list: an error too, never an empty grid.
+      const message = TIMES_OUT.includes(fault)
+        ? TIMEOUT_MESSAGE
+        : fault === 'garbage'
+          ? UNREADABLE_LIST_MESSAGE
+          : UNKNOWN_MESSAGE;
+      await channelListFailed(page, fakeProxy, message);
       expect(await savedPlayers(page)).toEqual(SAVED);
       expect(unexpected).toEqual([]);
     });
   });
+
+  /** Answers on the channel-list route that are no list a player sends. */
+  const NO_LIST: Record<string, { rule: Omit<ProxyRule, 'path'>; message: string }> = {
+    'a web page': {
+      rule: {
+        status: 200,
+        body: '<html><body>Bad gateway</body></html>',
+        contentType: 'text/html',
+      },
+      message: UNREADABLE_LIST_MESSAGE,
+    },
+    'entities that do not parse': {
+      rule: {
+        status: 200,
+        body: '<apps><app id="12">Netflix&nbsp;</app><app id="13">Caf&eacute;</app></apps>',
+        contentType: 'text/xml',
+      },
+      message: UNREADABLE_LIST_MESSAGE,
+    },
+    'an empty body': { rule: { status: 200, body: '' }, message: UNREADABLE_LIST_MESSAGE },
+    'an oversized list': {
+      rule: {
+        status: 200,
+        body: `<apps>${'<app id="1" version="1">Channel</app>'.repeat(16_000)}</apps>`,
+        contentType: 'text/xml',
+      },
+      message: TOO_LARGE_MESSAGE,
+    },
+  };
+  for (const [answer, { rule, message }] of Object.entries(NO_LIST)) {
+    if (!FULL && answer !== 'a web page') continue;
+    test(`channel list, a 200 with ${answer}: an error, not an empty grid`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await fakeProxy.rule({ path: '/roku/query/apps', ...rule });
+      const unexpected = await open(page, '/apps');
+      await channelListFailed(page, fakeProxy, message);
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+  }
 
   eachFault('garbage', (fault) => {
     test(`active channel, ${fault}: the grid without a highlight`, async ({ page, fakeProxy }) => {

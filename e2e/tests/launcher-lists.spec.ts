@@ -99,6 +99,31 @@ test.describe('launcher with long lists', () => {
     expect(icons.length).toBeLessThan(300);
   });
 
+  test('beyond the channels it shows, Done leaves the stored order as it was', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const count = 3005;
+    // Stored from the far end back: the last 3,000 stored come first and are shown.
+    const arranged = channels(count)
+      .map((channel) => channel.id)
+      .reverse();
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      'roku-app-order',
+      JSON.stringify(arranged),
+    ] as const);
+    await openWithChannels(page, fakeProxy, count);
+    await expect(
+      page.getByText('Showing the first 3000 apps; this Roku listed 5 more.'),
+    ).toBeVisible();
+    await expect(grid(page).locator('li').first()).toHaveText(/Channel 3004/);
+    await page.getByRole('button', { name: 'Edit' }).tap();
+    await page.getByRole('button', { name: 'Move later: Channel 3004' }).tap();
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();
+    expect(await savedOrder(page)).toEqual(['c3003', 'c3004', ...arranged.slice(2)]);
+  });
+
   test('Tab walks on through tiles the grid had not drawn yet, and back', async ({
     page,
     fakeProxy,

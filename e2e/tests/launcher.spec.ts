@@ -1,7 +1,7 @@
 import { type Request } from '@playwright/test';
 import { seriousViolations } from '../axe';
 import { expect, test } from '../fixtures';
-import { drag, grid, openLauncher, savedOrder, tileNames } from '../launcher-page';
+import { ORDER_KEY, drag, grid, openLauncher, savedOrder, tileNames } from '../launcher-page';
 import { player, savePlayers } from '../players';
 
 const LIVING_ROOM = ['A&E', 'Disney+', 'Hulu', 'Netflix', 'plex'].concat(
@@ -123,6 +123,40 @@ test.describe('launcher', () => {
     expect(await savedOrder(page)).toBeNull();
   });
 
+  for (const [failure, rule] of [
+    ['a 503', { status: 503, body: 'Service Unavailable' }],
+    ['a 200 with a web page', { status: 200, body: '<html>Bad gateway</html>' }],
+  ] as const) {
+    test(`Edit and Done after ${failure} for the channel list keep the arranged order`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const arranged = JSON.stringify(['837', '12', 'elsewhere', '2285']);
+      await savePlayers(page, [living]);
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+        ORDER_KEY,
+        arranged,
+      ] as const);
+      await fakeProxy.rule({ path: '/roku/query/apps', times: 1, ...rule });
+      await openLauncher(page);
+      await expect(page.getByText('Loading apps...')).toBeHidden();
+      await page.getByRole('button', { name: 'Edit' }).tap();
+      await page.getByRole('button', { name: 'Done' }).tap();
+      await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();
+      expect(await savedOrder(page)).toBe(arranged);
+
+      // Once the list loads, Done moves only what it shows: the other player's id stays put.
+      await page.getByRole('button', { name: 'Refresh' }).tap();
+      await expect.poll(() => tileNames(page)).toContain('YouTube');
+      expect((await tileNames(page)).slice(0, 3)).toEqual(['YouTube', 'Netflix', 'Hulu']);
+      await page.getByRole('button', { name: 'Edit' }).tap();
+      await page.getByRole('button', { name: 'Move later: YouTube' }).tap();
+      await page.getByRole('button', { name: 'Done' }).tap();
+      const stored = JSON.parse((await savedOrder(page))!) as string[];
+      expect(stored.slice(0, 4)).toEqual(['12', '837', 'elsewhere', '2285']);
+    });
+  }
+
   test('a tapped tile launches its channel, and is highlighted back on the launcher', async ({
     page,
     fakeProxy,
@@ -216,6 +250,39 @@ test.describe('launcher', () => {
     await expect(alert).toHaveCount(0);
     // Retry is gone with the error: the focus goes to Refresh, not to the page.
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeFocused();
+  });
+
+  test('a player without channels shows an empty grid; an answer that is no list, an error', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.player('192.168.1.20', { apps: [] });
+    await savePlayers(page, [living]);
+    await openLauncher(page);
+    await expect(page.getByText('Loading apps...')).toBeHidden();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(grid(page).locator('li')).toHaveCount(0);
+
+    await fakeProxy.rule({
+      path: '/roku/query/apps',
+      status: 200,
+      body: '<html>Bad gateway</html>',
+      contentType: 'text/html',
+    });
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(
+      /The Roku's channel list could not be read\. Check the proxy address and try again\./,
+    );
+    await expect(alert).not.toContainText('Enable external control');
+
+    await fakeProxy.clearRules();
+    await fakeProxy.player('192.168.1.20', {
+      apps: [{ id: '12', type: 'appl', version: '1', name: 'Netflix' }],
+    });
+    await alert.getByRole('button', { name: 'Retry' }).tap();
+    await expect.poll(() => tileNames(page)).toEqual(['Netflix']);
+    await expect(alert).toHaveCount(0);
   });
 
   test('switching players reloads the grid; an overtaken slow load never shows', async ({

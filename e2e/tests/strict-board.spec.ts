@@ -95,6 +95,38 @@ test.describe('a board with few connections and slow players', () => {
     expect(board.refused).toBe(0);
   });
 
+  test('far down, a tile shows its letter while its icon waits its turn, then the icon', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await savePlayers(page, [LIVING]);
+    await fortyChannels(fakeProxy);
+    await page.goto('/apps');
+    await appStarted(page);
+    await expect(page.getByRole('button', { name: 'Channel 01' })).toBeVisible();
+    await scrollToEnd(page);
+
+    // What each tile drawn shows in its icon's place: its icon, its letter, or nothing.
+    const faces = () =>
+      page.locator('.tile .icon-box').evaluateAll((boxes) =>
+        boxes.map((box) => {
+          const img = box.querySelector('img');
+          const letter = box.querySelector<HTMLElement>('.letter');
+          if (img && getComputedStyle(img).visibility === 'visible' && img.naturalWidth > 0) {
+            return 'icon';
+          }
+          return letter && letter.checkVisibility() && letter.textContent ? 'letter' : 'blank';
+        }),
+      );
+    const last = page.getByRole('button', { name: 'Channel 40' });
+    // Two icons at a time, 300 ms each: the last ones are still on their way.
+    await expect(last.locator('.letter')).toHaveText('C');
+    expect(await faces()).not.toContain('blank');
+    await expect(last.locator('img')).toBeVisible({ timeout: 15_000 });
+    await expect(last.locator('.letter')).toHaveCount(0);
+    expect(await faces()).not.toContain('blank');
+  });
+
   test('a request the app gives up on closes its connection at the board', async ({
     page,
     fakeProxy,

@@ -20,6 +20,12 @@ export const ANSWER_TOO_LARGE_ERROR: RokuError = {
   message: "The Roku's answer is too large to load. Check the proxy address.",
 };
 
+/** A 2xx answer that is no channel list (a web page, or text that does not parse). */
+export const UNREADABLE_APPS_ERROR: RokuError = {
+  type: 'unknown',
+  message: "The Roku's channel list could not be read. Check the proxy address and try again.",
+};
+
 /**
  * What a failed player request means to the user. A player in limited mode says so in the
  * body whatever its status, so only the body is read; a failure without a text body (the

@@ -10,7 +10,7 @@ import {
   LIMITED_DEVICE_INFO,
   LIMITED_MODE_BODY,
 } from './testing/roku-fixtures';
-import { ANSWER_TOO_LARGE_ERROR, rokuError } from './roku-errors';
+import { ANSWER_TOO_LARGE_ERROR, UNREADABLE_APPS_ERROR, rokuError } from './roku-errors';
 import { MAX_ANSWER_BYTES } from './roku-queries';
 import type { RokuService } from './roku-service';
 import { watch } from '../testing/watch';
@@ -178,7 +178,6 @@ describe('RokuService queries', () => {
 
     it.each`
       body                                                                 | ids
-      ${''}                                                                | ${[]}
       ${'<apps/>'}                                                         | ${[]}
       ${'<apps><app id="b">B</app><app>x</app><app id="a">A</app></apps>'} | ${['a', 'b']}
     `('answers $body with $ids', ({ body, ids }) => {
@@ -186,6 +185,20 @@ describe('RokuService queries', () => {
       const seen = watch(roku.getApps());
       http.expectOne(() => true).flush(body);
       expect(seen.values.map((apps) => apps.map((a) => a.id))).toEqual([ids]);
+    });
+
+    it.each([
+      '',
+      '<html>Bad gateway</html>',
+      '<apps><app id="1">Caf&eacute;</app></apps>',
+      '<apps><app id="9">Nine</app><app id="1">On',
+    ])('fails on a 2xx answer that is no channel list: %j', (body) => {
+      const { roku, http } = setupRoku({ stored: storedRokus([A]) });
+      const seen = watch(roku.getApps());
+      http.expectOne(() => true).flush(body);
+      expect(seen.values).toEqual([]);
+      expect(seen.error).toEqual(UNREADABLE_APPS_ERROR);
+      expect(seen.error).not.toEqual(rokuError('unknown'));
     });
 
     const LIMIT = MAX_ANSWER_BYTES;
@@ -213,14 +226,6 @@ describe('RokuService queries', () => {
       expect(seen.error).toMatchObject({ message: expect.stringContaining('too large') });
       expect(req.cancelled).toBe(true);
       expect(roku.rokus()).toEqual([A]);
-    });
-
-    it('reads a truncated answer without failing, at most up to the break', () => {
-      const { roku, http } = setupRoku({ stored: storedRokus([A]) });
-      const seen = watch(roku.getApps());
-      http.expectOne(() => true).flush('<apps><app id="9">Nine</app><app id="1">On');
-      expect(seen.error).toBeUndefined();
-      expect([[], ['9']]).toContainEqual(seen.values[0].map((a) => a.id));
     });
 
     it('encodes a channel id in its icon and launch addresses', () => {
@@ -310,7 +315,7 @@ describe('RokuService queries', () => {
       roku.launchApp('12').subscribe();
       roku.getApps().subscribe();
       http.expectOne('/roku/launch/12?ip=10.0.0.12').flush('');
-      http.expectOne('/roku/query/apps?ip=10.0.0.12').flush('');
+      http.expectOne('/roku/query/apps?ip=10.0.0.12').flush('<apps/>');
     });
   });
 });

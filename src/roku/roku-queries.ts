@@ -4,7 +4,7 @@ import { sortByName } from '../core/sort-by-name';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { ECP_QUERY, ecpIconPath, ecpLaunchPath } from '../proxy/proxy-routes';
 import { getTextUpTo } from './bounded-text';
-import { rokuError, toRokuError } from './roku-errors';
+import { UNREADABLE_APPS_ERROR, rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import type { RokuUrl } from './roku-url';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
@@ -42,10 +42,15 @@ export class RokuQueries {
     );
   }
 
+  /** Fails also on an answer that is no channel list, so it never shows as a player without any. */
   getApps(): Observable<RokuApp[]> {
     return this.get(ECP_QUERY.apps).pipe(
-      map((xml) => this.parseApps(xml)),
       catchError((failure) => this.handleError(failure)),
+      map((xml) => {
+        const apps = this.parseApps(xml);
+        if (apps === null) throw UNREADABLE_APPS_ERROR;
+        return apps;
+      }),
     );
   }
 
@@ -74,9 +79,11 @@ export class RokuQueries {
     );
   }
 
-  private parseApps(xml: string): RokuApp[] {
+  private parseApps(xml: string): RokuApp[] | null {
+    const listed = parseAppList(xml);
+    if (listed === null) return null;
     return sortByName(
-      parseAppList(xml).map((app) => ({
+      listed.map((app) => ({
         ...app,
         iconUrl: this.icons ? this.getAppIconUrl(app.id) : '',
       })),

@@ -151,13 +151,23 @@ describe('parseAppList', () => {
     ]);
   });
 
-  it.each([
-    '',
-    'ECP command not allowed in Limited mode.',
-    '<apps><app id="1">One</app><app id="2">Tw',
-  ])('never throws on %j', (xml) => {
+  it.each`
+    xml                                                                | ids
+    ${'<apps/>'}                                                       | ${[]}
+    ${'<apps>\n</apps>'}                                               | ${[]}
+    ${'<?xml version="1.0"?><apps><app>No id</app></apps>'}            | ${[]}
+    ${''}                                                              | ${null}
+    ${'   '}                                                           | ${null}
+    ${'ECP command not allowed in Limited mode.'}                      | ${null}
+    ${'<html>Bad gateway</html>'}                                      | ${null}
+    ${'<!DOCTYPE html><html><body>Bad gateway<br></body></html>'}      | ${null}
+    ${'<apps>&bogus;</apps>'}                                          | ${null}
+    ${'<apps><app id="1">One</app><app id="2">Tw&nbsp;o</app></apps>'} | ${null}
+    ${'<apps><app id="1">One</app><app id="2">Tw'}                     | ${null}
+    ${'<app id="1">One</app>'}                                         | ${null}
+  `('tells a list of no channels from an answer that is no list: $xml', ({ xml, ids }) => {
     const apps = parseAppList(xml);
-    expect(apps.every((a) => a.id === '1' && a.name === 'One')).toBe(true);
+    expect(apps && apps.map((a) => a.id)).toEqual(ids);
   });
 });
 

@@ -41,10 +41,25 @@ export function parseDeviceInfo(xml: string): RokuDeviceInfo {
   };
 }
 
-/** The listed channels in document order; one without an id or a name is left out. */
-export function parseAppList(xml: string): ListedApp[] {
+/**
+ * Whether the parser stopped at a fault. Browsers recover the part before it (Chromium) or
+ * nothing (Firefox, jsdom); either way they put a `parsererror` element in the document.
+ */
+function broken(doc: Document): boolean {
+  return doc.getElementsByTagName('parsererror').length > 0;
+}
+
+/**
+ * The listed channels in document order; one without an id or a name is left out. Null
+ * when the answer is no channel list at all (not well-formed, or without an `apps`
+ * element, as a web page from something between is), which is not the same as a player
+ * that lists no channels (`<apps/>`).
+ */
+export function parseAppList(xml: string): ListedApp[] | null {
+  const doc = parseXml(xml);
+  if (!doc || broken(doc) || doc.getElementsByTagName('apps').length === 0) return null;
   const apps: ListedApp[] = [];
-  for (const el of appElements(parseXml(xml))) {
+  for (const el of appElements(doc)) {
     const id = el.getAttribute('id');
     const name = (el.textContent ?? '').trim();
     if (!id || !name) continue;

@@ -334,8 +334,9 @@ function parserProblem(xml: string): string | boolean {
     ) {
       return 'device info out of shape: ' + JSON.stringify(info);
     }
-    const apps = parseAppList(xml);
-    if (!Array.isArray(apps)) return 'app list not a list';
+    const listed = parseAppList(xml);
+    if (listed !== null && !Array.isArray(listed)) return 'app list neither a list nor null';
+    const apps = listed ?? [];
     for (const app of apps) {
       if (
         !sameKeys(app, ['id', 'name', 'version']) ||

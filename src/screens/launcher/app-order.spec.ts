@@ -1,5 +1,5 @@
 import type { RokuApp } from '../../core/types';
-import { applyCustomOrder, filterApps, moveApp } from './app-order';
+import { applyCustomOrder, filterApps, mergeOrder, moveApp } from './app-order';
 
 const app = (id: string, name = 'App ' + id): RokuApp => ({
   id,
@@ -104,5 +104,32 @@ describe('moveApp', () => {
 
   it('changes nothing when no tile is shown', () => {
     expect(ids(moveApp(apps, [], 0, 1))).toBe('A B C D E F');
+  });
+});
+
+describe('mergeOrder', () => {
+  const shown = (order: string) => (order ? order.split(' ').map((id) => app(id)) : []);
+  const stored = (order: string | null) =>
+    order === null ? null : JSON.stringify(order ? order.split(' ') : []);
+
+  it.each([
+    ['nothing stored: the shown order', null, 'A B C', 'A B C'],
+    ['an unreadable order counts as none', '["A",', 'B A', 'B A'],
+    ['nothing shown, after a failed load: all kept', 'A B C', '', 'A B C'],
+    ['every stored id shown: the new order', 'A B C', 'C A B', 'C A B'],
+    ['ids not shown keep their places', 'X A Y B Z', 'B A', 'X B Y A Z'],
+    ['ids beyond the shown ones stay after them', 'A B C D E', 'B A', 'B A C D E'],
+    ['channels not stored yet follow at the end', 'X A B', 'N B A', 'X N B A'],
+    ['repeats of an id are dropped', 'A X A B X', 'B A', 'B X A'],
+  ])('%s', (_, saved, order, expected) => {
+    const text = saved?.startsWith('[') ? saved : stored(saved);
+    expect(mergeOrder(text, shown(order)).join(' ')).toBe(expected);
+  });
+
+  it('keeps non-text entries out, and reads back as the order that was shown', () => {
+    const merged = mergeOrder('[4, "X", null, "A", "B"]', shown('B A N'));
+    expect(merged).toEqual(['X', 'B', 'A', 'N']);
+    const loaded = [app('A'), app('B'), app('N')];
+    expect(ids(applyCustomOrder(loaded, JSON.stringify(merged)))).toBe('B A N');
   });
 });

@@ -25,6 +25,23 @@ export function applyCustomOrder(apps: readonly RokuApp[], savedOrder: string | 
   return [...ordered, ...sortByName([...byId.values()])];
 }
 
+/**
+ * The stored order after the channels `shown` were arranged: their ids take the places the
+ * stored order gave them, in their new order, and channels it did not name yet follow at the
+ * end. Every stored id `shown` leaves out (a channel of another player, one beyond the list's
+ * limit, or every one after a failed load) keeps its place. Repeats are dropped; an
+ * unreadable stored order counts as none.
+ */
+export function mergeOrder(savedOrder: string | null, shown: readonly RokuApp[]): string[] {
+  const moved = [...new Set(shown.map((app) => app.id))];
+  const movedIds = new Set(moved);
+  const stored = new Set(readSetting(settings.appOrder, savedOrder) ?? []);
+  const merged: string[] = [];
+  let next = 0;
+  for (const id of stored) merged.push(movedIds.has(id) ? moved[next++] : id);
+  return merged.concat(moved.slice(next));
+}
+
 /** The channels whose name contains the query, ignoring case and blanks around it. */
 export function filterApps(apps: readonly RokuApp[], query: string): RokuApp[] {
   const needle = query.toLowerCase().trim();

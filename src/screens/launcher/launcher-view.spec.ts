@@ -63,7 +63,8 @@ function setup(stored: Record<string, string> = {}) {
   const tiles = () =>
     Array.from(el().querySelectorAll('.tile')).map((t) => t.querySelector('.name')!.textContent);
   const saved = () => JSON.parse(localStorage.getItem(LauncherView.ORDER_KEY) ?? 'null');
-  return { proxy, roku, navigate, open, settle, el, text, button, tiles, saved };
+  const close = () => fixture.destroy();
+  return { proxy, roku, navigate, open, close, settle, el, text, button, tiles, saved };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -123,6 +124,17 @@ describe('LauncherView', () => {
     expect(t.tiles()).toEqual([]);
     await t.settle(300);
     expect(t.tiles()).toEqual(['Barnes & Noble', 'HDMI 1']);
+  });
+
+  it('loads nothing more once closed, and drops the load it was running', async () => {
+    const t = setup();
+    t.proxy.on('GET', '/roku/query/apps', { body: LIVING, delayMs: 100 });
+    const view = await t.open();
+    t.close();
+    t.roku.selectRoku('b');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.proxy.sent()).toEqual(['GET /roku/query/apps?ip=10.0.0.20']);
+    expect(view.apps()).toEqual([]);
   });
 
   it('ignores an active-channel answer of an overtaken load', async () => {
@@ -331,6 +343,39 @@ describe('LauncherView', () => {
     // Only the first screenfuls are in the page.
     expect(t.tiles().length).toBeLessThan(100);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['503', { status: 503, body: 'Service Unavailable' }],
+    ['limited mode', { status: 403, body: LIMITED }],
+    ['a stall', { stall: true }],
+  ])('keeps the stored order when Done follows a failed load (%s)', async (_, failure) => {
+    const stored = '["837","gone","12"]';
+    const t = setup({ 'roku-app-order': stored });
+    t.proxy.on('GET', '/roku/query/apps', failure);
+    const view = await t.open();
+    await t.settle(3000);
+    expect(view.error()).not.toBeNull();
+    view.toggleEdit();
+    view.toggleEdit();
+    expect(localStorage.getItem(LauncherView.ORDER_KEY)).toBe(stored);
+  });
+
+  it('keeps the ids beyond the channels it shows in place at each Done and drop', async () => {
+    const t = setup();
+    const many = Array.from({ length: MAX_APPS + 3 }, (_, i): [string, string] => [
+      `c${i}`,
+      `Channel ${String(i).padStart(5, '0')}`,
+    ]);
+    const order = [...many.map(([id]) => id), 'elsewhere'];
+    localStorage.setItem(LauncherView.ORDER_KEY, JSON.stringify(order));
+    t.proxy.on('GET', '/roku/query/apps', { body: appsXml(...many) });
+    const view = await t.open();
+    view.drop(0, 1);
+    expect(t.saved()).toEqual(['c1', 'c0', ...order.slice(2)]);
+    view.toggleEdit();
+    view.toggleEdit();
+    expect(t.saved()).toEqual(['c1', 'c0', ...order.slice(2)]);
+  }, 20_000);
 
   describe('with another tab', () => {
     const ORDER = LauncherView.ORDER_KEY;

@@ -11,7 +11,17 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
-import { switchMap, type Subscription } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  EMPTY,
+  Subject,
+  catchError,
+  merge,
+  switchMap,
+  tap,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
 import { refocusIfLost } from '../../core/refocus';
 import { sortByName } from '../../core/sort-by-name';
@@ -76,10 +86,8 @@ export class LauncherView implements OnInit {
     () => this.apps().find((app) => app.id === this.launchingId())?.name ?? null,
   );
 
-  private sub?: Subscription;
-  /** The running load; a newer one cancels it, so an overtaken answer never shows. */
-  private load?: Subscription;
-  private loadCount = 0;
+  /** Each load asked for; a newer one drops the one running, so an overtaken answer never shows. */
+  private readonly loads = new Subject<void>();
   private launching?: Subscription;
   /** The stored order as this screen last read or wrote it; another text means another tab's. */
   private storedOrder: string | null = null;
@@ -91,50 +99,47 @@ export class LauncherView implements OnInit {
     'Control by Mobile Apps > Network Access > Enabled';
 
   ngOnInit(): void {
+    merge(this.loads, this.roku.activeChanged$)
+      .pipe(
+        switchMap(() => this.loadList()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe();
     this.loadApps();
-    this.sub = this.roku.activeChanged$.subscribe(() => this.loadApps());
     const stopFollowing = this.store.onChange(LauncherView.ORDER_KEY, () =>
       this.followStoredOrder(),
     );
     this.destroyRef.onDestroy(() => {
-      this.sub?.unsubscribe();
-      this.load?.unsubscribe();
       this.launching?.unsubscribe();
       stopFollowing();
     });
   }
 
   loadApps(): void {
-    this.load?.unsubscribe();
-    const count = ++this.loadCount;
-    const latest = () => count === this.loadCount;
+    this.loads.next();
+  }
+
+  /** One load: the channels, then the one running; its failure shows and ends it. */
+  private loadList(): Observable<unknown> {
     this.loading.set(true);
     this.error.set(null);
-    this.load = this.roku
-      .getApps()
-      .pipe(
-        switchMap((apps) => {
-          if (latest()) {
-            const ordered = this.applyCustomOrder(apps);
-            this.apps.set(ordered.slice(0, MAX_APPS));
-            this.leftOut.set(Math.max(0, ordered.length - MAX_APPS));
-            this.loading.set(false);
-            this.restoreFocus();
-          }
-          return this.roku.getActiveApp();
-        }),
-      )
-      .subscribe({
-        next: (id) => {
-          if (latest()) this.activeAppId.set(id);
-        },
-        error: (error: RokuError) => {
-          if (!latest()) return;
-          this.loading.set(false);
-          this.error.set(error);
-          this.restoreFocus();
-        },
-      });
+    return this.roku.getApps().pipe(
+      switchMap((apps) => {
+        const ordered = this.applyCustomOrder(apps);
+        this.apps.set(ordered.slice(0, MAX_APPS));
+        this.leftOut.set(Math.max(0, ordered.length - MAX_APPS));
+        this.loading.set(false);
+        this.restoreFocus();
+        return this.roku.getActiveApp();
+      }),
+      tap((id) => this.activeAppId.set(id)),
+      catchError((error: RokuError) => {
+        this.loading.set(false);
+        this.error.set(error);
+        this.restoreFocus();
+        return EMPTY;
+      }),
+    );
   }
 
   protected reloadFromButton(): void {
@@ -157,8 +162,16 @@ export class LauncherView implements OnInit {
     return order.applyCustomOrder(apps, this.storedOrder);
   }
 
+  /**
+   * Stores the order of the channels shown, in the places the stored order gave them: a
+   * channel this list does not hold (another player's, one beyond `MAX_APPS`, or every one
+   * after a failed load) keeps its place.
+   */
   saveOrder(): void {
-    const text = JSON.stringify(this.apps().map((app) => app.id));
+    const apps = this.apps();
+    // Nothing to arrange: the stored order stays as it is, readable or not.
+    if (apps.length === 0) return;
+    const text = JSON.stringify(order.mergeOrder(this.store.get(LauncherView.ORDER_KEY), apps));
     // A refused write leaves the stored order as it was, and so what this screen knows of it.
     if (this.store.set(LauncherView.ORDER_KEY, text)) this.storedOrder = text;
   }
