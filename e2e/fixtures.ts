@@ -7,6 +7,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { type Page, test as base, expect } from '@playwright/test';
+import { AndroidShell } from './android-shell/native-side';
 import { FakeProxy } from './fake-proxy-client';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -24,6 +25,12 @@ interface Bench {
  * stores nothing (the app keeps its default, the board's host name).
  */
 type ProxyAddress = 'cross-origin' | 'same-origin' | 'none';
+
+/**
+ * Where the app runs: a plain browser, or `android`, the Android shell's web view with a fake
+ * native side (`android-shell/`), which the `androidShell` fixture steers and reads.
+ */
+type Shell = 'browser' | 'android';
 
 /** Starts a server script and resolves with the URL it prints (`listening on <url>`). */
 export function startServer(
@@ -74,7 +81,7 @@ export function stop(child: ChildProcess): Promise<void> {
 }
 
 export const test = base.extend<
-  { fakeProxy: FakeProxy; proxyAddress: ProxyAddress },
+  { fakeProxy: FakeProxy; proxyAddress: ProxyAddress; shell: Shell; androidShell: AndroidShell },
   { bench: Bench }
 >({
   bench: [
@@ -99,6 +106,11 @@ export const test = base.extend<
 
   proxyAddress: ['cross-origin', { option: true }],
 
+  shell: ['browser', { option: true }],
+
+  // eslint-disable-next-line no-empty-pattern
+  androidShell: async ({}, use) => use(new AndroidShell()),
+
   fakeProxy: [
     async ({ bench }, use) => {
       const proxy = new FakeProxy(bench.proxyUrl);
@@ -108,7 +120,8 @@ export const test = base.extend<
     { auto: true },
   ],
 
-  context: async ({ context, bench, proxyAddress }, use) => {
+  context: async ({ context, bench, proxyAddress, shell, androidShell }, use) => {
+    if (shell === 'android') await androidShell.install(context, bench.appUrl);
     if (proxyAddress !== 'none') {
       const value = proxyAddress === 'cross-origin' ? bench.proxyUrl : '';
       // Only when nothing is stored, so what the app itself stores survives a reload.

@@ -1,7 +1,7 @@
 // The Android project holds what the app relies on: the foreground service with its
 // permissions, the notification icon the app names, the launcher icons, the web folder the
-// build writes, one version order everywhere, and a CI workflow that builds the APK. No
-// Android tools needed.
+// build writes, one version order everywhere, JVM unit tests that pass, and a CI workflow
+// that builds the APK. No Android tools needed: a JDK and JUnit run the JVM tests.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import {
@@ -246,6 +246,64 @@ describe('Android tests', () => {
     assert.match(source, /FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK/);
     assert.match(source, /"ic_stat_listening", "drawable"/);
   });
+
+  // testDebugUnitTest compiles src/test with the build's own rule beside it; so does this.
+  const unitTests = filesBelow(join(ROOT, 'android', 'app', 'src', 'test')).filter((file) =>
+    file.endsWith('.java'),
+  );
+
+  it("include JVM unit tests of the build's versionCode rule, on JUnit in the app's Gradle", () => {
+    assert.ok(unitTests.length > 0, 'testDebugUnitTest has tests to run');
+    const gradle = read('android/app/build.gradle');
+    assert.match(gradle, /^\s*testImplementation "junit:junit:\$junitVersion"$/m);
+    assert.match(gradle, /^\s*test\.java\.srcDir '\.\.\/buildSrc\/src\/main\/java'$/m);
+    assert.match(
+      unitTests.map((file) => readFileSync(file, 'utf8')).join('\n'),
+      /VersionCode\.of\(/,
+    );
+  });
+
+  it('pass under JUnit on a JDK, as testDebugUnitTest runs them', (t) => {
+    const junit = process.env.JUNIT_JAR ?? '/usr/share/java/junit4.jar';
+    const javac = spawnSync('javac', ['-version']);
+    const missing = [
+      (javac.error || javac.status !== 0) && 'javac (apt-get install openjdk-17-jdk-headless)',
+      !existsSync(junit) && `${junit} (apt-get install junit4, or set JUNIT_JAR)`,
+    ].filter(Boolean);
+    if (missing.length > 0) {
+      if (process.env.CI === 'true') assert.fail(`missing ${missing.join(' and ')}`);
+      return t.skip(`no ${missing.join(' nor ')} to run the Android JVM unit tests`);
+    }
+    const rule = filesBelow(join(ROOT, 'android', 'buildSrc', 'src', 'main', 'java'));
+    const classes = unitTests
+      .filter((file) => /@Test\b/.test(readFileSync(file, 'utf8')))
+      .map((file) =>
+        relative(join(ROOT, 'android', 'app', 'src', 'test', 'java'), file)
+          .replace(/\.java$/, '')
+          .split(/[\\/]/)
+          .join('.'),
+      );
+    const out = mkdtempSync(join(tmpdir(), 'tellavo-jvm-tests-'));
+    try {
+      const compile = spawnSync('javac', ['-d', out, '-cp', junit, ...rule, ...unitTests], {
+        encoding: 'utf8',
+      });
+      assert.equal(compile.status, 0, compile.stderr);
+      // From the module's folder, Gradle's working folder for its unit tests.
+      const run = spawnSync(
+        'java',
+        ['-cp', [out, junit].join(':'), 'org.junit.runner.JUnitCore', ...classes],
+        { cwd: join(ROOT, 'android', 'app'), encoding: 'utf8' },
+      );
+      assert.equal(run.status, 0, run.stdout + run.stderr);
+      assert.match(run.stdout, /^OK \([1-9]\d* tests?\)$/m);
+      // The JUnit the Gradle build declares.
+      const declared = read('android/variables.gradle').match(/junitVersion = '([^']+)'/)?.[1];
+      assert.equal(run.stdout.match(/^JUnit version (\S+)/m)?.[1], declared, 'the JUnit release');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('versions', () => {
@@ -320,29 +378,45 @@ describe('CI workflow', () => {
     assert.deepEqual(document.warnings, []);
   });
 
-  it('builds the debug APK with lint and unit tests on JDK 21, after the web build and sync', () => {
+  const { steps } = Object.values(workflow.jobs)[0];
+  const runs = steps.filter((step) => step.run);
+  const uploads = steps.filter((step) => step.uses?.startsWith('actions/upload-artifact@'));
+  /** The Gradle tasks each step runs, by step. */
+  const gradleTasks = (step) =>
+    /gradlew\b/.test(step.run ?? '')
+      ? step.run
+          .split(/\s+/)
+          .slice(1)
+          .filter((word) => !word.startsWith('-'))
+      : [];
+  const stepRunning = (task) => steps.find((step) => gradleTasks(step).includes(task));
+  // A step goes on after an earlier one failed only if its condition says so.
+  const runsAfterAFailure = (step) =>
+    /\b(always|failure)\(\)|!\s*cancelled\(\)/.test(step.if ?? '');
+
+  it('builds the debug APK on JDK 21, after the web build and sync', () => {
     assert.ok(
       'push' in workflow.on && 'pull_request' in workflow.on,
       'on pushes and pull requests',
     );
-    const jobs = Object.values(workflow.jobs);
-    assert.equal(jobs.length, 1);
-    const { steps } = jobs[0];
+    assert.equal(Object.keys(workflow.jobs).length, 1);
     const action = (name) => steps.find((step) => step.uses?.startsWith(`${name}@`));
     assert.equal(String(action('actions/setup-java').with['java-version']), '21');
     assert.ok(Number(action('actions/setup-node').with['node-version']) >= 22, "Capacitor's Node");
 
-    const runs = steps.filter((step) => step.run);
     const at = (pattern) => runs.findIndex((step) => pattern.test(step.run));
-    const order = [/^npm ci\b/, /^npm run build$/, /^npm run android:sync\b/, /gradlew\b/].map(at);
+    const order = [
+      /^npm ci\b/,
+      /^npm run build$/,
+      /^npm run android:sync\b/,
+      /\bassembleDebug\b/,
+    ].map(at);
     assert.ok(
       order.every((index, i) => index >= 0 && (i === 0 || index > order[i - 1])),
       'in order',
     );
-    const gradle = runs[order[3]];
-    assert.equal(gradle['working-directory'], 'android');
-    for (const task of ['assembleDebug', 'lint', 'testDebugUnitTest']) {
-      assert.match(gradle.run, new RegExp(`\\b${task}\\b`), task);
+    for (const step of runs.filter((step) => gradleTasks(step).length > 0)) {
+      assert.equal(step['working-directory'], 'android', step.run);
     }
     // Every npm script it runs exists, and the Gradle wrapper can be run as a checked-out file.
     for (const [, script] of runs.flatMap((step) => [...step.run.matchAll(/npm run ([\w:-]+)/g)])) {
@@ -351,12 +425,30 @@ describe('CI workflow', () => {
     assert.ok(statSync(join(ROOT, 'android', 'gradlew')).mode & 0o100, 'gradlew is executable');
   });
 
-  it('keeps the debug APK as an artifact', () => {
-    const upload = Object.values(workflow.jobs)[0].steps.filter((step) =>
-      step.uses?.startsWith('actions/upload-artifact@'),
+  it("lints the app module alone, and keeps lint's report whatever lint found", () => {
+    const lintTasks = steps.flatMap(gradleTasks).filter((task) => /(^|:)lint\w*$/.test(task));
+    // A bare `lint` runs every module's, the Capacitor library's too with its own settings.
+    assert.deepEqual(lintTasks, [':app:lintDebug']);
+    const lint = stepRunning(':app:lintDebug');
+    assert.ok(steps.indexOf(lint) > steps.indexOf(stepRunning('assembleDebug')), 'after the APK');
+    const report = uploads.find((step) =>
+      String(step.with.path).startsWith('android/app/build/reports/lint-results-debug.'),
     );
-    assert.ok(
-      upload.some((step) => step.with.path === 'android/app/build/outputs/apk/debug/app-debug.apk'),
+    assert.ok(report, "the lint report of the app's debug variant is kept");
+    assert.ok(steps.indexOf(report) > steps.indexOf(lint));
+    assert.ok(runsAfterAFailure(report), 'kept when lint fails');
+  });
+
+  it('keeps the debug APK, and runs the JVM unit tests, when lint fails', () => {
+    const lint = steps.indexOf(stepRunning(':app:lintDebug'));
+    const apk = uploads.find(
+      (step) => step.with.path === 'android/app/build/outputs/apk/debug/app-debug.apk',
     );
+    assert.ok(apk, 'the debug APK is kept');
+    assert.ok(steps.indexOf(apk) < lint || runsAfterAFailure(apk), 'the APK outlives lint');
+    assert.ok(steps.indexOf(apk) > steps.indexOf(stepRunning('assembleDebug')), 'once built');
+    const tests = stepRunning(':app:testDebugUnitTest');
+    assert.ok(tests, "the app's JVM unit tests run");
+    assert.ok(steps.indexOf(tests) < lint || runsAfterAFailure(tests), 'whatever lint found');
   });
 });

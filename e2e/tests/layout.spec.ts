@@ -101,7 +101,8 @@ test.describe('layout on a 320 px phone', () => {
     await page.goto('/remote');
     await appStarted(page);
     const strip = page.getByRole('region', { name: 'Now playing' });
-    await expect(strip).toContainText('1:06:40 / 2:30:00');
+    // The position runs on between polls, so only its minutes are fixed.
+    await expect(strip).toContainText(/1:06:\d\d \/ 2:30:00/);
     await expect(page.getByRole('application', { name: 'Swipe pad' })).toBeVisible();
     expect(await spills(page, [])).toEqual([]);
     // The name is cut, on one line, rather than pushing the strip wider.

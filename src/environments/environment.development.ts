@@ -1,16 +1,13 @@
-import type { BuildSettings } from './build-settings';
+import { RELEASE_SETTINGS, type BuildSettings } from './build-settings';
 
 /**
- * Deployment settings of the development build. The development server runs on localhost,
- * which counts as the hosted demo site here, so `npm start` opens in demo mode; `?demo=0`
- * switches to a real proxy.
+ * Deployment settings of the development build: the release hosts, but the development server
+ * on localhost counts as the hosted demo site, so `npm start` opens in demo mode (`?demo=0`
+ * switches to a real proxy), and the installed version `dev` never updates itself.
  */
 export const environment: BuildSettings = {
+  ...RELEASE_SETTINGS,
   production: false,
-  DEFAULT_PROXY_HOST: 'lumora',
   HOSTED_DEMO_DOMAIN: 'localhost',
-  UPDATE_HOST: 'updates.vantorri.com',
-  APK_URL: 'https://updates.vantorri.com/android/tellavo.apk',
   INSTALLED_VERSION: 'dev',
-  FIRMWARE_BASE_URL: 'https://firmware.vantorri.com',
 };

@@ -1,5 +1,4 @@
-import { version } from '../../package.json';
-import type { BuildSettings } from './build-settings';
+import { RELEASE_SETTINGS, type BuildSettings } from './build-settings';
 
 /**
  * The browser tests' build: the release settings, except that the firmware host is the fake
@@ -10,12 +9,9 @@ const testFirmwareBaseUrl = (globalThis as { tellavoTestFirmwareBaseUrl?: unknow
   .tellavoTestFirmwareBaseUrl;
 
 export const environment: BuildSettings = {
-  production: true,
-  DEFAULT_PROXY_HOST: 'lumora',
-  HOSTED_DEMO_DOMAIN: 'tellavo.vantorri.com',
-  UPDATE_HOST: 'updates.vantorri.com',
-  APK_URL: 'https://updates.vantorri.com/android/tellavo.apk',
-  INSTALLED_VERSION: version,
+  ...RELEASE_SETTINGS,
   FIRMWARE_BASE_URL:
-    typeof testFirmwareBaseUrl === 'string' ? testFirmwareBaseUrl : 'https://firmware.vantorri.com',
+    typeof testFirmwareBaseUrl === 'string'
+      ? testFirmwareBaseUrl
+      : RELEASE_SETTINGS.FIRMWARE_BASE_URL,
 };

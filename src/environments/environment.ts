@@ -1,25 +1,7 @@
-import { version } from '../../package.json';
-import type { BuildSettings } from './build-settings';
+import { RELEASE_SETTINGS, type BuildSettings } from './build-settings';
 
 /**
- * Deployment settings of the release build: the maker's own hosts and the bundle version.
- * Change them here (and in environment.development.ts) when the hosts move.
+ * Deployment settings of the release build. The development and browser-test builds replace
+ * this file with theirs (angular.json's file replacements).
  */
-export const environment: BuildSettings = {
-  production: true,
-  /** Host name the companion proxy answers to on the home network. */
-  DEFAULT_PROXY_HOST: 'lumora',
-  /** Host name of the hosted demo site, where demo mode is on unless switched off. */
-  HOSTED_DEMO_DOMAIN: 'tellavo.vantorri.com',
-  /** Host of the update server that serves the Android web bundles. */
-  UPDATE_HOST: 'updates.vantorri.com',
-  /** The current Android installer. */
-  APK_URL: 'https://updates.vantorri.com/android/tellavo.apk',
-  /**
-   * Version of this web bundle; compared with the update manifest by its build number. It is
-   * package.json's version, which the Android app's versionName and `npm run bundle` use too.
-   */
-  INSTALLED_VERSION: version,
-  /** Firmware host of the companion proxy, without a trailing slash. */
-  FIRMWARE_BASE_URL: 'https://firmware.vantorri.com',
-};
+export const environment: BuildSettings = RELEASE_SETTINGS;
