@@ -106,6 +106,38 @@ test('a player added or renamed on a full storage is told unsaved at once, and k
   expect(names).toEqual(['Den', 'Bedroom TV']);
 });
 
+test('a notice names what a full storage left unsaved, and goes once a later write of anything stores it', async ({
+  page,
+  fakeProxy,
+}) => {
+  await savePlayers(page, [player('living', 'Living Room', '192.168.1.20')]);
+  await page.goto('/setup');
+  await appStarted(page);
+  await expect(page.locator('app-roku-card')).toHaveCount(1);
+  await fillStorage(page);
+
+  await page.getByRole('button', { name: 'Proxy Settings' }).tap();
+  const panel = page.locator('#proxy-panel');
+  await panel.getByLabel('Proxy URL').fill('http://proxy-board.home.arpa:8080');
+  await panel.getByRole('button', { name: 'Save' }).tap();
+  const notice = page.getByRole('alert').filter({ hasText: FULL });
+  await expect(notice).toContainText('Not saved yet: the proxy address.');
+  await expect(panel).toContainText('Current target: http://proxy-board.home.arpa:8080');
+  expect(await stored(page, 'proxy-url')).toBe(fakeProxy.url);
+
+  // Room again: the next write, of another setting, stores the address too.
+  await page.evaluate(() => localStorage.removeItem('filler'));
+  await page.getByRole('button', { name: 'Reboot Timing' }).tap();
+  await page.getByRole('button', { name: 'Save Timing' }).tap();
+  await expect(notice).toHaveCount(0);
+  expect(await stored(page, 'proxy-url')).toBe('http://proxy-board.home.arpa:8080');
+
+  await page.reload();
+  await appStarted(page);
+  await page.getByRole('button', { name: 'Proxy Settings', exact: true }).tap();
+  await expect(panel).toContainText('Current target: http://proxy-board.home.arpa:8080');
+});
+
 /** Every setting the app keeps, of the wrong shape or hostile. */
 const HOSTILE: Record<string, string> = {
   rokus: JSON.stringify([
@@ -154,8 +186,12 @@ test('settings of the wrong shape leave every screen working and pollute nothing
   // The players are kept, made whole under the default name, and the first one is active.
   await page.goto('/remote');
   await appStarted(page);
-  await page.getByRole('button', { name: 'Roku', exact: true }).first().tap();
-  await expect(page.getByRole('menuitemradio')).toHaveText(['Roku', 'Roku']);
+  // Both read "Roku": each IP tells them apart.
+  await page.getByRole('button', { name: 'Roku 192.168.1.20', exact: true }).tap();
+  await expect(page.getByRole('menuitemradio')).toHaveText([
+    /^Roku\s+192\.168\.1\.20$/,
+    /^Roku\s+192\.168\.1\.21$/,
+  ]);
   await expect(page.getByRole('menuitemradio').first()).toHaveAttribute('aria-checked', 'true');
   expect(unexpected).toEqual([]);
 });

@@ -52,6 +52,10 @@ test.describe('setup screen, as a newcomer meets it', () => {
     await expect(page.getByLabel('Proxy URL')).toBeInViewport();
 
     await fakeProxy.clearRules();
+    await expect(notice(page).getByRole('link', { name: 'Try the demo' })).toHaveAttribute(
+      'href',
+      '/?demo=1',
+    );
     const again = notice(page).getByRole('button', { name: 'Check Again' });
     await again.click();
     await expect(notice(page)).toHaveCount(0);
@@ -74,6 +78,50 @@ test.describe('setup screen, as a newcomer meets it', () => {
     await expect(page.locator('main > div > .error-block')).toHaveText(BOARD_DOWN);
     await expect(page.locator('main')).not.toContainText('Check the IP');
     await expect(notice(page)).toBeVisible();
+    await expect(notice(page).getByRole('link', { name: 'Try the demo' })).toBeVisible();
+  });
+
+  test('the board notice offers the demo, which opens the app with canned players', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await boardDown(fakeProxy);
+    await openSetup(page);
+    const demo = notice(page).getByRole('link', { name: 'Try the demo' });
+    await expect(demo).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await demo.tap();
+    await expect(page).toHaveURL(/\/setup$/);
+    await expect(page.getByText('Demo mode active')).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Discover Roku Devices' }).tap();
+    await expect(page.locator('.found-device')).toContainText(['Living Room Roku (Demo)']);
+  });
+
+  test("after the first save, the way to the player's first screen sits beside its card", async ({
+    page,
+  }) => {
+    await openSetup(page);
+    await field(cards(page).first(), 'Roku IP').fill('192.168.1.20');
+    await cards(page).first().getByRole('button', { name: 'Save' }).tap();
+    const wayOn = page.getByRole('button', { name: 'Open Apps' });
+    await expect(wayOn).toBeFocused();
+    await expect(wayOn).toBeInViewport();
+    const card = await cards(page).first().boundingBox();
+    const button = await wayOn.boundingBox();
+    expect(button!.y).toBeGreaterThanOrEqual(card!.y + card!.height);
+    expect(button!.y - (card!.y + card!.height)).toBeLessThanOrEqual(16);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // A second player gets no such offer: the first one's stays.
+    await page.getByRole('button', { name: 'Add Roku' }).tap();
+    await field(cards(page).last(), 'Roku IP').fill('192.168.1.22');
+    await cards(page).last().getByRole('button', { name: 'Save' }).tap();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(page.getByRole('button', { name: /^Open (Apps|Remote)$/ })).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Open Apps' }).tap();
+    await expect(page).toHaveURL(/\/apps$/);
   });
 
   for (const typo of ['192.168.1.2O', '192,168,1,20', 'http://192.168.1.20']) {

@@ -105,8 +105,11 @@ test.describe('setup screen', () => {
       await expect(cards(page)).toHaveCount(1);
       await expect(cards(page).getByRole('heading')).toHaveText(name);
       await expect(cards(page).locator('.badge')).toHaveText('Active');
-      // Focus goes on with the player added, not back to the top of the page.
-      await expect(cards(page).getByRole('button', { name: 'Use' })).toBeFocused();
+      // Focus goes on with the player added, to the way on beside its card.
+      const wayOn = page.getByRole('button', {
+        name: next === '/apps' ? 'Open Apps' : 'Open Remote',
+      });
+      await expect(wayOn).toBeFocused();
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(page).toHaveURL(new RegExp(`${next}$`));
     });
@@ -282,6 +285,31 @@ test.describe('setup screen', () => {
     await expect(discover).toHaveCount(0);
   });
 
+  test("Add Roku puts the focus in the new card's Name field", async ({ page }) => {
+    await seed(page, [LIVING]);
+    await openSetup(page);
+    await page.getByRole('button', { name: 'Add Roku' }).tap();
+    const name = field(cards(page).last(), 'Name');
+    await expect(name).toBeFocused();
+    await expect(name).toBeInViewport();
+  });
+
+  test('proxy settings: the field shows the address as stored, its trailing slashes gone', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await openSetup(page);
+    await page.getByRole('button', { name: 'Proxy Settings' }).tap();
+    const panel = page.locator('#proxy-panel');
+    const address = panel.getByLabel('Proxy URL');
+    await address.fill(`${fakeProxy.url}///`);
+    await panel.getByRole('button', { name: 'Save' }).tap();
+    await expect(address).toHaveValue(fakeProxy.url);
+    await expect(panel).toContainText(`Current target: ${fakeProxy.url}`);
+    expect(await page.evaluate(() => localStorage.getItem('proxy-url'))).toBe(fakeProxy.url);
+    await expect(page.getByRole('button', { name: 'Discover Roku Devices' })).toBeVisible();
+  });
+
   test('reboot timing: 20 saves as 50, an emptied field as 180', async ({ page }) => {
     await openSetup(page);
     await page.getByRole('button', { name: 'Reboot Timing' }).click();
@@ -337,6 +365,38 @@ test.describe('setup screen', () => {
     await page.goto('/apps');
     await expect(banner(page).locator('b')).toHaveText(image, { timeout: 10_000 });
     await expect(page.locator('main img')).toHaveCount(0);
+  });
+
+  test('names keep only what can be seen; names that read alike show their IPs in the switcher', async ({
+    page,
+    fakeProxy,
+  }) => {
+    // A zero-width space in the name a player gives itself, a right-to-left override typed.
+    await fakeProxy.player('192.168.1.20', { friendlyName: 'Den\u200B' });
+    await openSetup(page);
+    await page.getByRole('button', { name: 'Discover Roku Devices' }).tap();
+    await page.locator('.found-device').first().tap();
+    await cards(page).first().getByRole('button', { name: 'Save' }).tap();
+    await page.getByRole('button', { name: 'Add Roku' }).tap();
+    const card = cards(page).last();
+    await field(card, 'Name').fill('Den\u202E');
+    await field(card, 'Roku IP').fill('192.168.1.21');
+    await card.getByRole('button', { name: 'Save' }).tap();
+    await expect(cards(page).getByRole('heading')).toHaveText(['Den', 'Den']);
+    expect((await stored(page)).map((r) => r.name)).toEqual(['Den', 'Den']);
+
+    await page.goto('/remote');
+    await appStarted(page);
+    const switcher = page.locator('app-roku-switcher');
+    const trigger = switcher.getByRole('button', { name: 'Den 192.168.1.21' });
+    await expect(trigger).toBeVisible();
+    await trigger.tap();
+    await expect(switcher.getByRole('menuitemradio')).toHaveText([
+      /^Den\s+192\.168\.1\.20$/,
+      /^Den\s+192\.168\.1\.21$/,
+    ]);
+    await expect(switcher.getByRole('menuitemradio', { name: 'Den 192.168.1.20' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('Delete asks first; deleting the player the banner names removes the banner', async ({

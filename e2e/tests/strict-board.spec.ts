@@ -11,8 +11,11 @@ import { player, savePlayers } from '../players';
 
 const LIVING = player('living', 'Living Room', '192.168.1.20');
 const BOARD = { maxConnections: 4, playerDelayMs: 300 };
-/** A tap's command must reach the board this soon while icons load (not a row of icons later). */
-const TAP_TO_BOARD_MS = 400;
+/**
+ * Icons the board may start between a tap and its command: each of the two icon slots may
+ * pass on once or twice meanwhile. Icons that held every connection would let dozens go first.
+ */
+const ICONS_BEFORE_TAP_MAX = 4;
 
 const FORTY = Array.from({ length: 40 }, (_, i) => ({
   id: String(1000 + i),
@@ -38,18 +41,20 @@ async function stampTaps(page: Page) {
 const lastTap = (page: Page) =>
   page.evaluate(() => (window as unknown as { taps: number[] }).taps.at(-1)!);
 
-/** Ms from the last tap to the first request at the board on `path` after it. */
-async function tapToBoard(page: Page, fakeProxy: FakeProxy, path: string) {
+/** How many icon requests the board started after the last tap and before its command on `path`. */
+async function iconsAheadOfTap(page: Page, fakeProxy: FakeProxy, path: string) {
   const tap = await lastTap(page);
   const { startedAt } = await fakeProxy.boardState();
-  let at: number | undefined;
+  let ahead = 0;
   await expect
     .poll(async () => {
-      at = (await fakeProxy.requests()).find((r) => r.path === path && r.at + startedAt >= tap)?.at;
-      return at !== undefined;
+      const since = (await fakeProxy.requests()).filter((r) => r.at + startedAt >= tap);
+      const command = since.findIndex((r) => r.path === path);
+      ahead = since.slice(0, command).filter((r) => r.path.startsWith('/roku/query/icon/')).length;
+      return command >= 0;
     })
     .toBe(true);
-  return at! + startedAt - tap;
+  return ahead;
 }
 
 /** Scrolls the launcher to its last tile, which the grid draws only once it comes near. */
@@ -82,13 +87,15 @@ test.describe('a board with few connections and slow players', () => {
     await scrollToEnd(page);
     await expect.poll(async () => (await fakeProxy.boardState()).busy).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Channel 36' }).click();
-    expect(await tapToBoard(page, fakeProxy, '/roku/launch/1035')).toBeLessThan(TAP_TO_BOARD_MS);
+    expect(await iconsAheadOfTap(page, fakeProxy, '/roku/launch/1035')).toBeLessThanOrEqual(
+      ICONS_BEFORE_TAP_MAX,
+    );
 
     // On the remote, while the launcher's last icons may still come in, a key press too.
     await expect(page).toHaveURL(/\/remote$/);
     await page.getByRole('button', { name: 'Select' }).click();
-    expect(await tapToBoard(page, fakeProxy, '/roku/keypress/Select')).toBeLessThan(
-      TAP_TO_BOARD_MS,
+    expect(await iconsAheadOfTap(page, fakeProxy, '/roku/keypress/Select')).toBeLessThanOrEqual(
+      ICONS_BEFORE_TAP_MAX,
     );
     const board = await fakeProxy.boardState();
     expect(board.peak).toBeLessThanOrEqual(BOARD.maxConnections);

@@ -4,6 +4,7 @@
  * while that player is listed, and neither writes back a player the other removed.
  */
 import { type BrowserContext, type Page } from '@playwright/test';
+import { seriousViolations } from '../axe';
 import { type FakeProxy } from '../fake-proxy-client';
 import { appStarted, expect, test } from '../fixtures';
 import { player } from '../players';
@@ -103,6 +104,34 @@ test.describe('two tabs', () => {
     expect(await ips(tabA)).toEqual(['192.168.1.20', '192.168.1.21', '192.168.1.22']);
     // Both tabs show all three at once.
     for (const tab of [tabA, tabB]) await expect(tab.locator('app-roku-card')).toHaveCount(3);
+  });
+
+  test('a player removed in one tab while the other edits it: that edit ends, says why, and the screen unlocks', async ({
+    context,
+  }) => {
+    await seed(context);
+    const tabB = await setupTab(context);
+    const tabA = await setupTab(context);
+
+    const editing = tabB.locator('app-roku-card').nth(1);
+    await editing.getByRole('button', { name: 'Edit' }).tap();
+    await editing.getByLabel('Name', { exact: true }).fill('Guest Room');
+    await expect(tabB.getByRole('button', { name: 'Add Roku' })).toBeDisabled();
+
+    const removed = tabA.locator('app-roku-card').nth(1);
+    await removed.getByRole('button', { name: 'Delete' }).tap();
+    await removed.getByRole('button', { name: 'Yes' }).tap();
+
+    await expect(tabB.getByText('Bedroom TV was removed in another tab')).toBeVisible();
+    await expect(tabB.locator('app-roku-card h2')).toHaveText(['Living Room', 'Kitchen']);
+    const add = tabB.getByRole('button', { name: 'Add Roku' });
+    await expect(add).toBeEnabled();
+    await expect(add).toBeFocused();
+    for (const edit of await tabB.getByRole('button', { name: 'Edit' }).all()) {
+      await expect(edit).toBeEnabled();
+    }
+    expect(await seriousViolations(tabB)).toEqual([]);
+    expect(await storedIds(tabB)).toEqual(['living', 'kitchen']);
   });
 
   test('a player one tab removes stays removed, whatever the other tab does next', async ({

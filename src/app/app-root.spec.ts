@@ -64,12 +64,15 @@ describe('AppRoot', () => {
     expect(root.nativeElement.querySelector('[role="status"]')).toBeNull();
   });
 
-  it('tells at once that a setting was not stored, until a write succeeds again', () => {
+  it('tells at once what was not stored, until a later write of anything stores it', () => {
     configure();
     const root = TestBed.createComponent(AppRoot);
     root.detectChanges();
     const notice = () =>
-      (root.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim();
+      (root.nativeElement as HTMLElement)
+        .querySelector('[role="alert"]')
+        ?.textContent?.replace(/\s+/g, ' ')
+        .trim();
     expect(notice()).toBeUndefined();
 
     const store = TestBed.inject(KeyValueStore);
@@ -78,12 +81,23 @@ describe('AppRoot', () => {
     });
     store.set('rokus', '[]');
     root.detectChanges();
-    expect(notice()).toBe('Could not save on this phone: its storage is full');
+    expect(notice()).toBe(
+      'Could not save on this phone: its storage is full. Not saved yet: your Rokus. Once ' +
+        'there is room, the next change saves it all.',
+    );
+    store.set('proxy-url', 'http://board');
+    store.set('roku-short-delay-ms', '200');
+    store.set('roku-long-delay-ms', '800');
+    root.detectChanges();
+    expect(notice()).toContain(
+      'Not saved yet: your Rokus, the proxy address and the reboot timing.',
+    );
 
     full.mockRestore();
-    store.set('rokus', '[]');
+    store.set('audio-max-latency', '0.2');
     root.detectChanges();
     expect(notice()).toBeUndefined();
+    expect(localStorage.getItem('proxy-url')).toBe('http://board');
     localStorage.clear();
   });
 

@@ -4,11 +4,13 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  computed,
   inject,
   viewChild,
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KeyValueStore } from '../core/key-value-store';
+import { unsavedSettingsPhrase } from '../core/unsaved-settings';
 import { DemoModeService } from '../proxy/demo-mode-service';
 import { startLiveUpdate } from '../update/update-startup';
 
@@ -25,8 +27,11 @@ import { startLiveUpdate } from '../update/update-startup';
         Demo mode active: API calls are mocked for demonstration only.
       </div>
     }
-    @if (writeRefused()) {
-      <p class="error-block" role="alert">Could not save on this phone: its storage is full</p>
+    @if (unsaved(); as what) {
+      <p class="error-block" role="alert">
+        Could not save on this phone: its storage is full. Not saved yet: {{ what }}. Once there is
+        room, the next change saves it all.
+      </p>
     }
     <router-outlet />
   `,
@@ -53,10 +58,14 @@ import { startLiveUpdate } from '../update/update-startup';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
+  private readonly store = inject(KeyValueStore);
   /** Decided once at start, so the banner is there for the whole run or never. */
   protected readonly demo = inject(DemoModeService).enabled;
-  /** Changes go on in memory; the user learns at once that they will not outlast the app. */
-  protected readonly writeRefused = inject(KeyValueStore).writeRefused;
+  /**
+   * Changes go on in memory; the user learns at once what will not outlast the app, until
+   * a later write finds room for it.
+   */
+  protected readonly unsaved = computed(() => unsavedSettingsPhrase(this.store.unsavedKeys()));
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');

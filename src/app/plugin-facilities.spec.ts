@@ -27,6 +27,14 @@ async function outcome(call: () => Promise<unknown>): Promise<'resolved' | 'reje
 }
 
 describe('native plugin facilities with the real plugin modules', () => {
+  // Loaded once up front, so a busy machine's first import does not count against a call.
+  beforeAll(() =>
+    Promise.all([
+      import('@capawesome-team/capacitor-android-foreground-service'),
+      import('@capacitor/app'),
+      import('@capgo/capacitor-updater'),
+    ]),
+  );
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 

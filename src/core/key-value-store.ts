@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { type StoredSetting, readSetting } from './setting-rules';
 
 /**
@@ -10,11 +10,32 @@ import { type StoredSetting, readSetting } from './setting-rules';
 export class KeyValueStore {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly storage = openStorage(this.window);
-  /** The keys whose last write was refused. */
-  private readonly refused = new Set<string>();
-  private readonly _writeRefused = signal(false);
-  /** Some key's last write was refused: its value lives in memory only, until a write succeeds. */
-  readonly writeRefused = this._writeRefused.asReadonly();
+  /**
+   * The texts the storage refused, by key, to store again. A key that an owner writes again
+   * itself (`ownWrites`) keeps only its place here.
+   */
+  private readonly refused = new Map<string, string>();
+  /** Owners that store their keys again themselves, by key. */
+  private readonly owners = new Map<string, () => void>();
+  private retrying = false;
+  private readonly _unsavedKeys = signal<readonly string[]>([]);
+  /** The keys whose last write was refused, in the order they were refused. */
+  readonly unsavedKeys = this._unsavedKeys.asReadonly();
+  /** Some key's last write was refused: its value lives in memory only, until it is stored. */
+  readonly writeRefused = computed(() => this._unsavedKeys().length > 0);
+
+  constructor() {
+    // Another tab's value of a key stands over what this tab could not store of it.
+    const win = this.window;
+    if (!win || !this.storage) return;
+    const forget = (event: StorageEvent) => {
+      if (event.storageArea !== this.storage) return;
+      const keys = event.key === null ? [...this.refused.keys()] : [event.key];
+      for (const key of keys) if (!this.owners.has(key)) this.mark(key, false);
+    };
+    win.addEventListener('storage', forget);
+    inject(DestroyRef).onDestroy(() => win.removeEventListener('storage', forget));
+  }
 
   get(key: string): string | null {
     try {
@@ -29,32 +50,74 @@ export class KeyValueStore {
     return readSetting(setting, this.get(setting.key));
   }
 
-  /** Stores `value`; false when the storage refused it. */
+  /**
+   * Stores `value`; false when the storage refused it. Once a write goes through, what was
+   * refused before is tried again: there may be room now.
+   */
   set(key: string, value: string): boolean {
-    let stored = false;
-    try {
-      this.storage?.setItem(key, value);
-      stored = !!this.storage;
-    } catch {
-      // Refused: the caller goes on with the value in memory.
-    }
-    this.markRefused(key, !stored);
+    const stored = this.write(key, value);
+    this.mark(key, !stored, value);
+    if (stored) this.retryRefused(key);
     return stored;
   }
 
-  private markRefused(key: string, refused: boolean): void {
-    if (refused) this.refused.add(key);
-    else this.refused.delete(key);
-    this._writeRefused.set(this.refused.size > 0);
+  /** A refused removal is not told: it leaves an older value, which the app reads as it can. */
+  remove(key: string): void {
+    if (!this.write(key, null)) return;
+    // Nothing of that key is kept any more, so nothing of it is lost either.
+    this.mark(key, false);
+    this.retryRefused(key);
   }
 
-  remove(key: string): void {
+  /**
+   * `keys` are written by one owner that keeps its own record of what is unsaved, and stores
+   * them again itself, in its own order: when a write of another key goes through while one
+   * of them is refused, `rewrite` is called instead of storing the refused text again.
+   */
+  ownWrites(keys: readonly string[], rewrite: () => void): void {
+    for (const key of keys) this.owners.set(key, rewrite);
+  }
+
+  /** Stores `value`, or removes the key for null; false when the storage refused. */
+  private write(key: string, value: string | null): boolean {
     try {
-      this.storage?.removeItem(key);
-      // Nothing of that key is kept any more, so nothing of it is lost either.
-      this.markRefused(key, false);
+      if (!this.storage) return false;
+      if (value === null) this.storage.removeItem(key);
+      else this.storage.setItem(key, value);
+      return true;
     } catch {
-      // Nothing stored that we could remove.
+      // Refused: the caller goes on with the value in memory.
+      return false;
+    }
+  }
+
+  private mark(key: string, refused: boolean, value = ''): void {
+    const had = this.refused.has(key);
+    if (refused) this.refused.set(key, value);
+    else this.refused.delete(key);
+    if (had !== refused) this._unsavedKeys.set([...this.refused.keys()]);
+  }
+
+  /** Tries what was refused again, each owner once, but never the owner of the key just written. */
+  private retryRefused(written: string): void {
+    if (this.retrying || this.refused.size === 0) return;
+    this.retrying = true;
+    try {
+      const skip = this.owners.get(written);
+      const called = new Set<() => void>();
+      for (const [key, value] of [...this.refused]) {
+        const owner = this.owners.get(key);
+        if (owner) {
+          if (owner !== skip && !called.has(owner)) {
+            called.add(owner);
+            owner();
+          }
+        } else if (this.refused.has(key)) {
+          this.mark(key, !this.write(key, value), value);
+        }
+      }
+    } finally {
+      this.retrying = false;
     }
   }
 

@@ -6,6 +6,8 @@ export interface StoredSetting<T> {
   readonly key: string;
   readonly parse: (text: string) => T | undefined;
   readonly fallback: T;
+  /** What a person calls the setting, as the notice of a setting left unsaved names it. */
+  readonly label?: string;
 }
 
 /** The value of `setting` for its stored `text` (null when nothing is stored). */

@@ -8,14 +8,15 @@ import { parseStoredRokus, toDeviceInfo } from './roku-entry';
 import { type StoredSetting, normalizeDelayMs, trimProxyUrl } from './setting-rules';
 import type { RokuDeviceInfo, RokuEntry } from './types';
 
-function text(key: string): StoredSetting<string | null> {
-  return { key, parse: (value) => value, fallback: null };
+function text(key: string, label?: string): StoredSetting<string | null> {
+  return { key, parse: (value) => value, fallback: null, label };
 }
 
 /** The reboot macro's waits: whole milliseconds within the bounds; blank or no number gives the default. */
 function delay(key: string, fallback: number): StoredSetting<number> {
   return {
     key,
+    label: 'the reboot timing',
     parse: (value) => (value.trim() ? normalizeDelayMs(Number(value.trim()), fallback) : undefined),
     fallback,
   };
@@ -26,11 +27,12 @@ const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 /** The saved players. Null when none were ever stored; text that is no list reads as none. */
 export const rokus: StoredSetting<RokuEntry[] | null> = {
   key: 'rokus',
+  label: 'your Rokus',
   parse: parseStoredRokus,
   fallback: null,
 };
 
-export const activeRokuId = text('active-roku-id');
+export const activeRokuId = text('active-roku-id', 'which Roku is in use');
 
 // The single-player keys of earlier versions, read once by the migration.
 export const legacyRokuIp: StoredSetting<string | null> = {
@@ -57,6 +59,7 @@ export const longDelayMs = delay('roku-long-delay-ms', 700);
 /** True or false once decided; null while nothing (or another text) is stored. */
 export const demoMode: StoredSetting<boolean | null> = {
   key: 'demo-mode-enabled',
+  label: 'the demo mode choice',
   parse: (flag) => (flag === 'true' ? true : flag === 'false' ? false : undefined),
   fallback: null,
 };
@@ -64,6 +67,7 @@ export const demoMode: StoredSetting<boolean | null> = {
 /** The proxy address as set, the empty text included; null when none is stored. */
 export const proxyUrl: StoredSetting<string | null> = {
   key: 'proxy-url',
+  label: 'the proxy address',
   parse: trimProxyUrl,
   fallback: null,
 };
@@ -71,6 +75,7 @@ export const proxyUrl: StoredSetting<string | null> = {
 /** The latency bound in seconds: the text's leading decimal number, if it is a finite one. */
 export const maxLatency: StoredSetting<number> = {
   key: 'audio-max-latency',
+  label: 'the audio latency',
   parse: (value) => {
     const match = LEADING_NUMBER.exec(value);
     // A number too large for a double reads as Infinity, which would be no bound at all.
@@ -83,6 +88,7 @@ export const maxLatency: StoredSetting<number> = {
 /** The launcher's channel order: the ids of a JSON list; null when there is none to read. */
 export const appOrder: StoredSetting<string[] | null> = {
   key: 'roku-app-order',
+  label: 'the channel order',
   parse: (json) => {
     const ids = parseJson(json);
     return Array.isArray(ids)
@@ -95,6 +101,7 @@ export const appOrder: StoredSetting<string[] | null> = {
 /** The remote's direction pad: `swipe` for the swipe pad, anything else the buttons. */
 export const swipePad: StoredSetting<boolean> = {
   key: 'remote-pad',
+  label: 'the direction pad choice',
   parse: (form) => form === 'swipe',
   fallback: false,
 };

@@ -361,10 +361,12 @@ describe('RokuService registry', () => {
     });
 
     it.each`
-      name         | stored
-      ${'  Den  '} | ${'Den'}
-      ${'   '}     | ${'Roku a'}
-      ${''}        | ${'Roku a'}
+      name                  | stored
+      ${'  Den  '}          | ${'Den'}
+      ${'   '}              | ${'Roku a'}
+      ${''}                 | ${'Roku a'}
+      ${' Den\u202E\u200B'} | ${'Den'}
+      ${'\u200B \u2066'}    | ${'Roku a'}
     `('renaming to "$name" leaves "$stored"', ({ name, stored }) => {
       const { roku } = setupRoku({ stored: storedRokus([a]) });
       localStorage.removeItem('rokus');
@@ -632,6 +634,17 @@ describe('RokuService registry', () => {
   });
 
   describe('saveConnected', () => {
+    it.each`
+      told              | stored
+      ${'Den\u200B'}    | ${'Den'}
+      ${'\u202E\u200B'} | ${'Roku'}
+    `('names a new player "$told" from its device info as "$stored"', ({ told, stored }) => {
+      const { roku } = setupRoku({ stored: storedRokus([]) });
+      roku.saveConnected('10.0.0.20', info(told));
+      expect(roku.rokus().map((r) => r.name)).toEqual([stored]);
+      expect((storedList() as RokuEntry[])[0].name).toBe(stored);
+    });
+
     const e = rokuEntry('e', '10.0.0.11', {
       name: 'Den',
       deviceInfo: info('Old'),

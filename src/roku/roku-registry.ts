@@ -6,6 +6,7 @@ import type { RokuDeviceInfo, RokuEntry, TvType } from '../core/types';
 import { DEFAULT_ROKU_NAME, readStoredList, tvConfig } from '../core/roku-entry';
 import * as settings from '../core/stored-settings';
 import { readSetting } from '../core/setting-rules';
+import { withoutInvisibleFormat } from '../core/visible-name';
 import { newRokuId } from './roku-id';
 
 /** How `connect` stores the player it reached. */
@@ -106,6 +107,8 @@ export class RokuRegistry {
   private legacyKept = false;
 
   constructor() {
+    // A refused write is made again from the changes not yet stored, under the lock.
+    this.store.ownWrites([RokuRegistry.ROKUS_KEY, RokuRegistry.ACTIVE_KEY], () => this.write());
     this.loadRokus();
     const stop = this.store.onChange(RokuRegistry.ROKUS_KEY, () => this.syncWithStorage());
     inject(DestroyRef).onDestroy(stop);
@@ -134,7 +137,7 @@ export class RokuRegistry {
   }
 
   renameRoku(id: string, name: string): void {
-    const trimmed = name.trim();
+    const trimmed = withoutInvisibleFormat(name).trim();
     if (!trimmed) return;
     this.edit(changeEntry(id, (r) => ({ ...r, name: trimmed })));
   }
@@ -164,7 +167,7 @@ export class RokuRegistry {
       const saved: RokuEntry = {
         ...target,
         id: target?.id ?? freshId,
-        name: target?.name ?? info.name,
+        name: target?.name ?? (withoutInvisibleFormat(info.name).trim() || DEFAULT_ROKU_NAME),
         ip,
         ecpEnabled: info.ecpEnabled,
         deviceInfo,

@@ -50,8 +50,6 @@ export class RokuService {
   readonly ecpEnabled: Signal<boolean> = this.registry.ecpEnabled;
   readonly activeChanged$: Observable<void> = this.registry.activeChanged$;
   readonly connectionLost$: Observable<void> = this.channel.connectionLost$;
-  /** The player the start-up guard verified last; the registry never reads it. */
-  startupVerifiedId: string | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.channel.stop());

@@ -156,6 +156,11 @@ export class RokuCard {
     });
   }
 
+  /** Puts the focus in the Name field of a card that edits. */
+  focusName(): void {
+    this.nameField()?.nativeElement.focus();
+  }
+
   startEdit(): void {
     this.resetDraft();
     this.editing.set(true);

@@ -76,6 +76,20 @@ describe('RokuSwitcher', () => {
     expect(items()[0].classList).toContain('active');
   });
 
+  it('shows the IP beside names that read alike, in the menu and on the trigger', () => {
+    const den = rokuEntry('c', '192.168.1.22', { name: 'Living Room\u202E' });
+    const { trigger, items, click } = render([livingRoom, bedroom, den]);
+    const shown = (el: Element) => el.textContent?.replace(/\s+/g, ' ').trim();
+    expect(shown(trigger)).toBe('Living Room 192.168.1.20 ▾');
+    click(trigger);
+    expect(items().map((i) => shown(i))).toEqual([
+      'Living Room 192.168.1.20',
+      'Bedroom',
+      'Living Room\u202E 192.168.1.22',
+      'Manage Rokus',
+    ]);
+  });
+
   it('reads "No Roku" without players, its menu holding only Manage Rokus', () => {
     const { trigger, items, click } = render([]);
     expect(trigger.textContent?.replace(/\s+/g, ' ').trim()).toBe('No Roku ▾');

@@ -11,6 +11,7 @@ import {
 import { Router } from '@angular/router';
 import { ListeningSession } from '../../listening/listening-session';
 import { RokuService } from '../../roku/roku-service';
+import { alikeNamed } from './alike-names';
 
 /**
  * The header drop-down that shows the active player and makes another one active. Picking
@@ -41,6 +42,13 @@ export class RokuSwitcher {
   protected readonly rokus = this.roku.rokus;
   protected readonly activeId = computed(() => this.roku.activeRoku()?.id ?? null);
   protected readonly label = computed(() => this.roku.activeRoku()?.name ?? 'No Roku');
+  /** Players whose names read alike (one may hide a format character): their IPs tell them apart. */
+  protected readonly alike = computed(() => alikeNamed(this.rokus()));
+  /** The active player's IP, when its name reads like another's; else empty. */
+  protected readonly activeAlike = computed(() => {
+    const active = this.roku.activeRoku();
+    return active && this.alike().has(active.id) ? active.ip : '';
+  });
 
   private readonly trigger = viewChild.required<ElementRef<HTMLButtonElement>>('trigger');
   private readonly menu = viewChild<ElementRef<HTMLElement>>('menu');

@@ -3,12 +3,15 @@ import {
   Component,
   ElementRef,
   effect,
+  inject,
   input,
   output,
   untracked,
   viewChild,
 } from '@angular/core';
+import { BUILD_SETTINGS, PAGE_URL } from '../../core/platform-tokens';
 import { refocusIfLost } from '../../core/refocus';
+import { isProxyOnDefaultPort } from '../../proxy/proxy-host';
 
 /**
  * Shown while the proxy board does not answer: which address was tried, what to check, a
@@ -42,6 +45,12 @@ import { refocusIfLost } from '../../core/refocus';
           {{ checking() ? 'Checking...' : 'Check Again' }}
         </button>
       </div>
+      @if (demoOffered) {
+        <p class="demo">
+          No board at hand?
+          <a class="button button-quiet" [href]="demoUrl">Try the demo</a>
+        </p>
+      }
     </section>
   `,
   styles: `
@@ -71,10 +80,26 @@ import { refocusIfLost } from '../../core/refocus';
     .row > button {
       flex: 1 1 auto;
     }
+    .demo {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: var(--space-2);
+      color: var(--text-muted);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BoardDownNotice {
+  private readonly page = inject(PAGE_URL);
+  /**
+   * The app anew in demo mode, which answers every board call itself. Not where the board
+   * serves the app: demo mode never turns on there.
+   */
+  protected readonly demoOffered =
+    !!this.page && !isProxyOnDefaultPort(this.page, inject(BUILD_SETTINGS).DEFAULT_PROXY_HOST);
+  protected readonly demoUrl = '/?demo=1';
+
   /** The address the check went to: the stored one, or the page's own origin. */
   readonly address = input.required<string>();
   /** A check runs; the retry waits for it. */

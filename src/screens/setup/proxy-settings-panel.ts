@@ -69,6 +69,8 @@ export class ProxySettingsPanel {
     }
     this.proxyError.set(null);
     this.proxy.setProxyUrl(url);
+    // The field shows what was stored (trailing slashes go), not what was typed.
+    this.proxyUrl.set(this.proxy.getProxyUrl());
     this.storedProxyUrl.set(this.proxy.getProxyUrl());
     this.changed.emit();
   }

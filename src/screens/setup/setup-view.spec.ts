@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { BOARD_DOWN_MESSAGE } from '../../devices/player-reach';
-import { GuardFallback, type UnreachableState } from '../../devices/unreachable-handoff';
+import { StartupReach, type UnreachableState } from '../../devices/startup-reach';
 import { IS_NATIVE_PLATFORM } from '../../core/native-shell';
 import { PAGE_URL, USER_AGENT } from '../../core/platform-tokens';
 import type { RokuEntry } from '../../core/types';
@@ -98,7 +98,7 @@ type Screen = Awaited<ReturnType<typeof open>>;
 /** Opens the screen from another one; with `state`, as the guard's fallback does. */
 async function show(s: Screen, state?: { unreachable: UnreachableState }): Promise<void> {
   await s.harness.navigateByUrl('/versions');
-  if (state) TestBed.inject(GuardFallback).last = state.unreachable;
+  if (state) TestBed.inject(StartupReach).lastFallback = state.unreachable;
   await s.router.navigateByUrl('/setup', state ? { state } : {});
   await s.settle();
 }
@@ -125,6 +125,28 @@ describe('SetupView', () => {
       await s.click('Cancel', s.cards()[2]);
       expect(s.cards()).toHaveLength(2);
       expect(s.button('Add Roku').disabled).toBe(false);
+    });
+
+    it('ends the edit of a player another tab removes, says so, and lifts the locks', async () => {
+      const s = await open({ rokus: [A, B] });
+      await show(s);
+      const b = s.cards()[1];
+      await s.click('Edit', b);
+      await s.fill('Name', 'Typed here');
+      expect(s.button('Add Roku').disabled).toBe(true);
+
+      localStorage.setItem('rokus', JSON.stringify([A]));
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: 'rokus', storageArea: localStorage }),
+      );
+      await s.settle();
+      expect(s.cards()).toHaveLength(1);
+      expect(s.text()).toContain('Bedroom was removed in another tab');
+      expect(s.button('Add Roku').disabled).toBe(false);
+      expect(s.button('Edit', s.cards()[0]).disabled).toBe(false);
+
+      await s.click('Edit', s.cards()[0]);
+      expect(s.text()).not.toContain('was removed in another tab');
     });
 
     it('keeps the first new card until its save ends, though the player is stored before; a cancelled one goes', async () => {
@@ -180,10 +202,10 @@ describe('SetupView', () => {
       ['when the screen is already shown', true],
     ])('is named by the banner %s', async (_, alreadyShown) => {
       const s = await open({ rokus: [A] });
-      s.roku.startupVerifiedId = 'a';
+      TestBed.inject(StartupReach).startupVerifiedId = 'a';
       if (alreadyShown) {
         await show(s);
-        TestBed.inject(GuardFallback).last = LOST;
+        TestBed.inject(StartupReach).lastFallback = LOST;
         await s.router.navigate(['/setup'], { state: { unreachable: LOST } });
         await s.settle();
       } else {
@@ -197,22 +219,22 @@ describe('SetupView', () => {
       expect(banner?.querySelector('img')).toBeNull();
       expect(s.buttons(banner!)).toEqual(['Retry']);
       expect(s.cards()[0].textContent).toContain('Unreachable');
-      expect(s.roku.startupVerifiedId).toBeNull();
+      expect(TestBed.inject(StartupReach).startupVerifiedId).toBeNull();
     });
 
     it("ignores a state the browser brought back, a copy of the guard's", async () => {
       const s = await open({ rokus: [A] });
-      s.roku.startupVerifiedId = 'a';
-      TestBed.inject(GuardFallback).last = LOST;
+      TestBed.inject(StartupReach).startupVerifiedId = 'a';
+      TestBed.inject(StartupReach).lastFallback = LOST;
       await s.router.navigateByUrl('/setup', { state: { unreachable: { ...LOST } } });
       await s.settle();
       expect(s.screen().querySelector('.unreachable-banner')).toBeNull();
-      expect(s.roku.startupVerifiedId).toBe('a');
+      expect(TestBed.inject(StartupReach).startupVerifiedId).toBe('a');
     });
 
     it('names the player also when the fallback overtakes the first navigation', async () => {
       const s = await open({ rokus: [A] });
-      TestBed.inject(GuardFallback).last = LOST;
+      TestBed.inject(StartupReach).lastFallback = LOST;
       // No navigation has ended yet: the fallback supersedes the page's first one.
       void s.router.navigateByUrl('/versions');
       await s.router.navigateByUrl('/setup', { state: { unreachable: LOST } });

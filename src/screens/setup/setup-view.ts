@@ -5,13 +5,16 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import type { DiscoveredRoku, RokuError, SaveResult } from '../../core/types';
 import { BOARD_DOWN_MESSAGE, PlayerReach, isBoardDown } from '../../devices/player-reach';
+import { UnreachableReport } from '../../devices/startup-reach-report';
 import { RokuService } from '../../roku/roku-service';
 import { UpdateButton } from '../../update/update-button';
 import { UpdateService } from '../../update/update-service';
@@ -24,7 +27,6 @@ import { ProxySettingsPanel } from './proxy-settings-panel';
 import { RebootTimingPanel } from './reboot-timing-panel';
 import { refocusIfLost } from '../../core/refocus';
 import { SetupFooter } from './setup-footer';
-import { UnreachableIntake } from './unreachable-intake';
 
 /**
  * Where every user starts and where a lost player is found again: discovery, the saved
@@ -43,7 +45,7 @@ import { UnreachableIntake } from './unreachable-intake';
     SetupFooter,
     UpdateButton,
   ],
-  providers: [BoardCheck, UnreachableIntake],
+  providers: [BoardCheck, UnreachableReport],
   templateUrl: './setup-view.html',
   styleUrl: './setup-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,12 +54,12 @@ export class SetupView {
   private readonly roku = inject(RokuService);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
-  private readonly intake = inject(UnreachableIntake);
+  private readonly report = inject(UnreachableReport);
   private readonly reach = inject(PlayerReach);
   private readonly refocus = refocusIfLost();
 
   protected readonly android = androidOffer();
-  protected readonly unreachable = this.intake.current;
+  protected readonly unreachable = this.report.current;
   protected readonly adding = signal(false);
   protected readonly editingId = signal<string | null>(null);
   protected readonly prefill = signal<RokuPrefill | null>(null);
@@ -73,6 +75,10 @@ export class SetupView {
     () => this.unreachable() !== null && this.board.state() === 'down',
   );
   protected readonly boardDownMessage = BOARD_DOWN_MESSAGE;
+  /** The first player saved on this screen, which the way to its first screen sits beside. */
+  protected readonly firstSavedId = signal<string | null>(null);
+  /** Which player went from under its card's edit, removed by another tab. */
+  protected readonly removedElsewhere = signal<{ name: string } | null>(null);
   /** The pairing warning of a player the new card added, for that player's own card. */
   protected readonly addedNotice = signal<{ id: string; text: string } | null>(null);
 
@@ -95,15 +101,40 @@ export class SetupView {
   protected readonly anyEditing = computed(() => this.newCardOpen() || this.editingId() !== null);
 
   private readonly newCard = viewChild('newCard', { read: ElementRef<HTMLElement> });
+  private readonly newCardView = viewChild('newCard', { read: RokuCard });
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly retryButton = viewChild<ElementRef<HTMLButtonElement>>('retryButton');
   private readonly addButton = viewChild<ElementRef<HTMLButtonElement>>('addButton');
+  private readonly wayOnButton = viewChild<ElementRef<HTMLButtonElement>>('wayOnButton');
   private readonly proxySettings = viewChild.required(ProxySettingsPanel);
   private readonly discovery = viewChild(DiscoverySection);
 
   constructor() {
     void inject(UpdateService).check();
     this.board.check();
+    this.endEditOfRemoved();
+  }
+
+  /**
+   * A player can only go while its card edits when another tab removes it: its card goes
+   * with what was typed, so the edit ends here, the screen says why, and the locks lift.
+   */
+  private endEditOfRemoved(): void {
+    let editedName = '';
+    effect(() => {
+      const id = this.editingId();
+      if (id === null) return;
+      const edited = this.rokus().find((r) => r.id === id);
+      untracked(() => {
+        if (edited) {
+          editedName = edited.name;
+          return;
+        }
+        this.editingId.set(null);
+        this.removedElsewhere.set({ name: editedName });
+        this.refocus(() => this.addButton());
+      });
+    });
   }
 
   protected isEditLocked(id: string): boolean {
@@ -113,6 +144,7 @@ export class SetupView {
 
   protected onEditingChange(id: string, editing: boolean): void {
     if (editing) {
+      this.removedElsewhere.set(null);
       this.editingId.set(id);
     } else if (this.editingId() === id) {
       this.editingId.set(null);
@@ -131,6 +163,9 @@ export class SetupView {
     this.prefill.set(null);
     this.adding.set(true);
     this.firstCardDismissed.set(false);
+    this.removedElsewhere.set(null);
+    // The tapped button is gone: typing starts in the new card.
+    afterNextRender(() => this.newCardView()?.focusName(), { injector: this.injector });
   }
 
   protected cancelAdd(): void {
@@ -147,7 +182,7 @@ export class SetupView {
     this.prefill.set(null);
     this.firstCardPending.set(false);
     this.firstCardDismissed.set(false);
-    this.intake.clearIf(result.id);
+    this.report.clearIf(result.id);
   }
 
   /** The new card goes once it saved, so what it would warn about moves to the player's card. */
@@ -155,8 +190,15 @@ export class SetupView {
     if (result.tvStatus === 'pairing-required') {
       this.addedNotice.set({ id: result.id, text: PAIRING_WARNING });
     }
+    const first = this.firstCardPending() && this.rokus().length === 1;
     this.onSaved(result);
-    this.focusCardOf(result.id);
+    if (first) {
+      // The first player is there: the way on to it sits beside its card, not far below.
+      this.firstSavedId.set(result.id);
+      this.refocus(() => this.wayOnButton());
+    } else {
+      this.focusCardOf(result.id);
+    }
   }
 
   protected noticeFor(id: string): { text: string } | null {
@@ -175,13 +217,13 @@ export class SetupView {
   }
 
   protected useRoku(id: string): void {
-    this.intake.clear();
+    this.report.clear();
     this.roku.selectRoku(id);
     this.close();
   }
 
   protected deleteRoku(id: string): void {
-    this.intake.clearIf(id);
+    this.report.clearIf(id);
     this.roku.removeRoku(id);
   }
 
@@ -197,7 +239,7 @@ export class SetupView {
     this.reach.connect(unreachable.ip).subscribe({
       next: () => {
         this.loading.set(false);
-        this.intake.clear();
+        this.report.clear();
         this.close();
       },
       error: (error: RokuError) => {
@@ -210,7 +252,7 @@ export class SetupView {
   }
 
   protected dismissUnreachable(): void {
-    this.intake.clear();
+    this.report.clear();
   }
 
   /** A new address: the discovery section goes at once and comes back once it answers. */

@@ -1,15 +1,13 @@
 import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter, type Routes } from '@angular/router';
+import { type CanActivateFn, Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Subject } from 'rxjs';
 import type { RokuDeviceInfo, RokuEntry, RokuError } from '../core/types';
-import { GuardFallback, type UnreachableState } from '../devices/unreachable-handoff';
 import type { ConnectOptions } from '../roku/roku-service';
 import { RokuService } from '../roku/roku-service';
 import { rokuEntry } from '../testing/roku-entry';
-import { firstScreen } from './first-screen';
-import { startupGuard } from './startup-guard';
+import { StartupReach, type UnreachableState } from './startup-reach';
 
 /** The state each creation of the setup screen received. */
 let setupStates: (UnreachableState | undefined)[] = [];
@@ -34,8 +32,10 @@ class AudioStub {}
 @Component({ selector: 'app-versions-stub', template: '<h1>Versions</h1>' })
 class VersionsStub {}
 
+/** The guard of the app's routes, which only enters here. */
+const startupGuard: CanActivateFn = () => inject(StartupReach).enter();
+
 const testRoutes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: firstScreen },
   { path: 'setup', component: SetupStub },
   { path: 'remote', canActivate: [startupGuard], component: RemoteStub },
   { path: 'apps', canActivate: [startupGuard], component: AppsStub },
@@ -52,7 +52,6 @@ interface Verification {
 /** The registry as the guard sees it; each `connect` waits for the test to answer it. */
 class FakeRoku {
   readonly activeRoku = signal<RokuEntry | null>(null);
-  startupVerifiedId: string | null = null;
   readonly verifications: Verification[] = [];
 
   connect(ip: string, options?: ConnectOptions) {
@@ -80,14 +79,15 @@ async function start(active: RokuEntry | null = null) {
   });
   const harness = await RouterTestingHarness.create();
   const router = TestBed.inject(Router);
+  const reach = TestBed.inject(StartupReach);
   const heading = () => harness.routeNativeElement?.querySelector('h1')?.textContent ?? null;
   /** Lets a navigation started outside the harness finish. */
   const settle = () => harness.fixture.whenStable();
-  return { roku, harness, router, heading, settle };
+  return { roku, reach, harness, router, heading, settle };
 }
 
-describe('first screen and startupGuard', () => {
-  it.each(['/', '/remote', '/apps', '/audio'])(
+describe('StartupReach at the entry into a guarded screen', () => {
+  it.each(['/remote', '/apps', '/audio'])(
     'with no saved players, %s lands on setup without state',
     async (url) => {
       const { roku, harness, router, heading } = await start();
@@ -99,40 +99,21 @@ describe('first screen and startupGuard', () => {
     },
   );
 
-  it.each`
-    ecpEnabled | url          | screen
-    ${true}    | ${'/apps'}   | ${'Apps'}
-    ${false}   | ${'/remote'} | ${'Remote'}
-  `(
-    'opens $url for a player with ECP $ecpEnabled, verifying it once',
-    async ({ ecpEnabled, url, screen }) => {
-      const { roku, harness, router, heading } = await start(
-        rokuEntry('a', '10.0.0.5', { ecpEnabled }),
-      );
-      await harness.navigateByUrl('/');
-      expect(router.url).toBe(url);
-      expect(heading()).toBe(screen);
-      expect(roku.startupVerifiedId).toBe('a');
-      expect(roku.verifications.map((v) => [v.ip, v.options])).toEqual([
-        ['10.0.0.5', { replaceId: 'a', verifyOnly: true }],
-      ]);
-    },
-  );
-
-  it('decides the first screen again at each navigation to the root', async () => {
-    const { roku, harness, router } = await start(rokuEntry('a', '10.0.0.5'));
-    await harness.navigateByUrl('/');
-    expect(router.url).toBe('/apps');
-    roku.activeRoku.set(rokuEntry('a', '10.0.0.5', { ecpEnabled: false }));
-    await harness.navigateByUrl('/');
-    expect(router.url).toBe('/remote');
-    roku.activeRoku.set(null);
-    await harness.navigateByUrl('/');
-    expect(router.url).toBe('/setup');
+  it.each(['/remote', '/apps', '/audio'])('opens %s at once, verifying the player', async (url) => {
+    const { roku, reach, harness, router, heading } = await start(rokuEntry('a', '10.0.0.5'));
+    await harness.navigateByUrl(url);
+    expect(router.url).toBe(url);
+    expect(heading()).not.toBe('Setup');
+    expect(reach.startupVerifiedId).toBe('a');
+    expect(roku.verifications.map((v) => [v.ip, v.options])).toEqual([
+      ['10.0.0.5', { replaceId: 'a', verifyOnly: true }],
+    ]);
   });
 
   it('moves to setup with the unreachable state when the same player fails', async () => {
-    const { roku, harness, router, heading, settle } = await start(rokuEntry('a', '10.0.0.5'));
+    const { roku, reach, harness, router, heading, settle } = await start(
+      rokuEntry('a', '10.0.0.5'),
+    );
     await harness.navigateByUrl('/apps');
     expect(heading()).toBe('Apps');
 
@@ -145,8 +126,8 @@ describe('first screen and startupGuard', () => {
       { id: 'a', name: 'Roku a', ip: '10.0.0.5', message: 'Connection timed out' },
     ]);
     // The very record the setup screen is handed, so it can tell it from a restored copy.
-    expect(TestBed.inject(GuardFallback).last).toBe(setupStates[0]);
-    expect(roku.startupVerifiedId).toBe('a');
+    expect(reach.lastFallback).toBe(setupStates[0]);
+    expect(reach.startupVerifiedId).toBe('a');
   });
 
   it('falls back from whatever screen shows, and keeps the name it had', async () => {
@@ -166,7 +147,9 @@ describe('first screen and startupGuard', () => {
     ${'the IP changed'}           | ${rokuEntry('a', '10.0.0.9')}
     ${'the player was removed'}   | ${null}
   `('drops a failure when $case', async ({ after }) => {
-    const { roku, harness, router, heading, settle } = await start(rokuEntry('a', '10.0.0.5'));
+    const { roku, reach, harness, router, heading, settle } = await start(
+      rokuEntry('a', '10.0.0.5'),
+    );
     await harness.navigateByUrl('/apps');
     roku.activeRoku.set(after);
     roku.verifications[0].result.error(TIMEOUT);
@@ -174,7 +157,7 @@ describe('first screen and startupGuard', () => {
     expect(router.url).toBe('/apps');
     expect(heading()).toBe('Apps');
     expect(setupStates).toEqual([]);
-    expect(roku.startupVerifiedId).toBe('a');
+    expect(reach.startupVerifiedId).toBe('a');
   });
 
   it('stays when the verification succeeds', async () => {
@@ -217,10 +200,10 @@ describe('first screen and startupGuard', () => {
   });
 
   it.each(['/versions', '/setup'])('never verifies on %s', async (url) => {
-    const { roku, harness, router } = await start(rokuEntry('a', '10.0.0.5'));
+    const { roku, reach, harness, router } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl(url);
     expect(router.url).toBe(url);
     expect(roku.verifications).toEqual([]);
-    expect(roku.startupVerifiedId).toBeNull();
+    expect(reach.startupVerifiedId).toBeNull();
   });
 });

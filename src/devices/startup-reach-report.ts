@@ -7,14 +7,13 @@ import {
   NavigationSkippedCode,
   Router,
 } from '@angular/router';
-import { GuardFallback, type UnreachableState } from '../../devices/unreachable-handoff';
-import { RokuService } from '../../roku/roku-service';
+import { StartupReach, type UnreachableState } from './startup-reach';
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-/** The `unreachable` record of a navigation, when it has the shape the guard gives it. */
+/** The `unreachable` record of a navigation, when it has the shape the fallback gives it. */
 function unreachableOf(nav: Navigation): UnreachableState | null {
   const state = nav.extras.state?.['unreachable'] as Partial<UnreachableState> | undefined;
   if (!state || !isText(state.id) || !isText(state.name) || !isText(state.ip)) return null;
@@ -24,23 +23,22 @@ function unreachableOf(nav: Navigation): UnreachableState | null {
 
 /**
  * The player the start-up check could not reach, as the setup screen reports it: taken from
- * the guard's fallback navigation, whether it creates the screen or finds it shown already.
- * One per screen (provided by it), so it starts empty each time the screen opens.
+ * the fallback navigation, whether it creates the screen or finds it shown already. One per
+ * screen (provided by it), so it starts empty each time the screen opens.
  */
 @Injectable()
-export class UnreachableIntake {
-  private readonly roku = inject(RokuService);
+export class UnreachableReport {
+  private readonly reach = inject(StartupReach);
   private readonly router = inject(Router);
-  private readonly guardFallback = inject(GuardFallback);
 
   private readonly _current = signal<UnreachableState | null>(null);
   readonly current = this._current.asReadonly();
-  /** The navigation whose `unreachable` state is shown, so it is taken only once. */
+  /** The navigation whose report is shown, so it is taken only once. */
   private navigationId: number | null = null;
 
   constructor() {
     this.take(this.router.currentNavigation());
-    this.followGuardFallback();
+    this.followFallback();
   }
 
   clear(): void {
@@ -52,29 +50,24 @@ export class UnreachableIntake {
     if (this._current()?.id === id) this._current.set(null);
   }
 
-  /**
-   * Takes the `unreachable` state of the guard's fallback navigation. Only that one counts:
-   * the first navigation of a page load, and a step back or forward in history, bring back
-   * a copy of a state the browser kept, which names a player that may answer by now.
-   */
+  /** Takes the state of the latest fallback only: see `StartupReach.lastFallback`. */
   private take(nav: Navigation | null): void {
     if (!nav || nav.id === this.navigationId) return;
     const handed: unknown = nav.extras.state?.['unreachable'];
-    if (handed === undefined || handed !== this.guardFallback.last) return;
+    if (handed === undefined || handed !== this.reach.lastFallback) return;
     const unreachable = unreachableOf(nav);
     if (!unreachable) return;
     this.navigationId = nav.id;
     this._current.set(unreachable);
-    // The next entry into a guarded screen verifies the player again.
-    this.roku.startupVerifiedId = null;
+    this.reach.startupVerifiedId = null;
   }
 
   /**
-   * The guard may fall back while the screen is already shown. The router skips a
-   * navigation to the address it is on, and reuses the screen for a reload of it; either
-   * way no new screen is created, so the state is taken from the navigation events.
+   * The fallback may come while the screen is already shown. The router skips a navigation
+   * to the address it is on, and reuses the screen for a reload of it; either way no new
+   * screen is created, so the state is taken from the navigation events.
    */
-  private followGuardFallback(): void {
+  private followFallback(): void {
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
       const skipped =
         event instanceof NavigationSkipped &&
