@@ -4,6 +4,19 @@ const { defineConfig } = require('eslint/config');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** Player answers read past the bounded reader: over the HTTP client, or with fetch. */
+const playerAnswerReads = [
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(get|post|request|jsonp)$/] CallExpression[callee.property.name='rokuUrl']",
+    message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
+  },
+  {
+    selector: "CallExpression[callee.name='fetch'] CallExpression[callee.property.name='rokuUrl']",
+    message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
+  },
+];
+
 module.exports = defineConfig([
   {
     files: ['**/*.ts'],
@@ -59,6 +72,32 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/testing/*'], message: 'Test helpers are for specs only.' }] },
+      ],
+    },
+  },
+  {
+    // Every answer of a player is read through the one bounded reader, so none can freeze the
+    // page with something far larger than a player sends.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/roku/bounded-text.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...playerAnswerReads],
+    },
+  },
+  {
+    // Nothing in roku/ reads over HTTP but through the bounded reader. A later block's options
+    // replace an earlier one's for the same files, so the general reads are repeated here.
+    files: ['src/roku/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/roku/bounded-text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...playerAnswerReads,
+        {
+          selector:
+            "CallExpression[callee.object.property.name='http'][callee.property.name=/^(get|post|request|jsonp)$/], CallExpression[callee.object.name='http'][callee.property.name=/^(get|post|request|jsonp)$/]",
+          message: 'Read a player answer with readPlayerAnswer (roku/bounded-text.ts).',
+        },
       ],
     },
   },

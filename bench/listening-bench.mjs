@@ -2,7 +2,9 @@
 // libopus decoding the same packets, and how the real AudioPlayerService schedules a 60 s
 // stream on a virtual clock: its lead over the audio clock with jittered delivery, and gaps
 // in a stream delivered without losses; the frame cutter's throughput goes to the log.
-// Run: node bench/listening-bench.mjs
+// And from the Start Listening tap on the release build to the first audio request and the
+// first scheduled packet, beside the fake board's own time to streaming in the same run.
+// Run: node bench/listening-bench.mjs   (the start needs a build: npm run build)
 //
 // The native anchor needs libopus's headers and a C compiler: apt-get install -y libopus-dev
 import { build } from 'esbuild';
@@ -14,9 +16,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OpusDecoder } from 'opus-decoder';
 import { createRootInjector, loadAppServices } from './lib/app-services.mjs';
-import { launchChromium } from './lib/browser.mjs';
+import { PHONE, launchChromium } from './lib/browser.mjs';
 import { installFakeClock } from './lib/fake-clock.mjs';
 import { isMain, median, percentile, row, runAsScript } from './lib/report.mjs';
+import { seedScript, startSite, storedPlayer } from './lib/site.mjs';
 import { ScheduleWatch, deliverySchedule, playerProviders } from './lib/stream-harness.mjs';
 import { PACKET_SAMPLES as SAMPLES, encodeTone } from '../src/listening/testing/opus-tone.mjs';
 
@@ -26,6 +29,12 @@ const PACKETS = 5000;
 const WARM_UP = 200;
 const DECODE_GOAL_US = 100;
 const STREAM_S = 60;
+const STARTS = 10;
+/** How long after the screen shows the board's state the user taps Start. */
+const TAP_AFTER_MS = 1000;
+const REQUEST_GOAL_MS = 1500;
+const SOUND_GOAL_MS = 1000;
+const START_FIGURE = `Start Listening tap to first audio request / first scheduled packet (Chromium, median of ${STARTS})`;
 
 /** Native libopus on the same packets; null with the reason when it cannot be built. */
 async function nativeDecode(framed, log) {
@@ -209,6 +218,109 @@ async function scheduleStream(services, packets, { jitter, seed }) {
   }
 }
 
+/** Epoch milliseconds, comparable between this process and the page. */
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/**
+ * Taps Start Listening on the release build against the fake board with its default steps,
+ * `STARTS` times: the time to the first audio request at the board, to the first packet the
+ * page schedules, and the board's own time to `streaming`, from the same tap.
+ */
+async function startToSound(log) {
+  const { browser, why } = await launchChromium();
+  if (!browser) return { why };
+  const site = await startSite().catch((error) => ({ error }));
+  if (site.error) {
+    await browser.close();
+    return { why: String(site.error.message) };
+  }
+  // When the board's status changes, by the board's own clock.
+  const changes = [];
+  let status = site.proxy.state.status;
+  Object.defineProperty(site.proxy.state, 'status', {
+    configurable: true,
+    get: () => status,
+    set: (next) => {
+      status = next;
+      changes.push({ at: epochNow(), state: next.state });
+    },
+  });
+  const runs = [];
+  try {
+    for (let i = 0; i < STARTS; i++) {
+      const context = await browser.newContext(PHONE);
+      try {
+        await context.addInitScript(
+          seedScript({
+            'proxy-url': site.proxyUrl,
+            'demo-mode-enabled': 'false',
+            ...storedPlayer({ ecpEnabled: false }),
+          }),
+        );
+        await context.addInitScript(() => {
+          const now = (event) =>
+            performance.timeOrigin + (event ? event.timeStamp : performance.now());
+          const times = { tap: null, scheduled: null };
+          globalThis.benchStart = times;
+          document.addEventListener('pointerup', (e) => (times.tap ??= now(e)), { capture: true });
+          const start = AudioBufferSourceNode.prototype.start;
+          AudioBufferSourceNode.prototype.start = function (...args) {
+            times.scheduled ??= now();
+            return start.apply(this, args);
+          };
+        });
+        const page = await context.newPage();
+        await page.goto(site.appUrl + '/audio');
+        const button = page.getByRole('button', { name: 'Start Listening' });
+        await button.waitFor();
+        await page.waitForTimeout(TAP_AFTER_MS);
+        changes.length = 0;
+        const arrivalsBefore = site.arrivals.length;
+        const box = await button.boundingBox();
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForFunction(() => globalThis.benchStart.scheduled !== null, null, {
+          timeout: 15_000,
+        });
+        const times = await page.evaluate(() => globalThis.benchStart);
+        const audio = site.arrivals
+          .slice(arrivalsBefore)
+          .find((a) => a.method === 'GET' && a.url.startsWith('/api/audio'));
+        const streaming = changes.find((c) => c.state === 'streaming');
+        if (!audio || !streaming || times.tap === null) throw new Error('a start was not seen');
+        runs.push({
+          request: audio.at - times.tap,
+          sound: times.scheduled - times.tap,
+          board: streaming.at - times.tap,
+        });
+        await page.getByRole('button', { name: 'Stop' }).click();
+        await page.waitForFunction(() =>
+          document.querySelector('.status .state')?.textContent?.includes('Idle'),
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  } catch (error) {
+    return { why: 'not run: ' + String(error.message).split('\n')[0] };
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  const pick = (key) => runs.map((r) => r[key]);
+  const result = {
+    requestMs: median(pick('request')),
+    soundMs: median(pick('sound')),
+    boardMs: median(pick('board')),
+    worstRequestMs: Math.max(...pick('request')),
+  };
+  log(
+    `start to sound, ${runs.length} taps: the board streaming ${result.boardMs.toFixed(0)} ms after the ` +
+      `tap (median), the audio request ${result.requestMs.toFixed(0)} ms (worst ` +
+      `${result.worstRequestMs.toFixed(0)} ms), the first packet scheduled ${result.soundMs.toFixed(0)} ms`,
+  );
+  return result;
+}
+
 export async function run({ log }) {
   await mkdir(OUT_DIR, { recursive: true });
   const services = await loadAppServices();
@@ -230,6 +342,19 @@ export async function run({ log }) {
   cutterThroughput(services, framed, log);
 
   const rows = [];
+  const start = await startToSound(log);
+  rows.push(
+    start.why
+      ? row(START_FIGURE, "the board's own time to streaming", '', start.why)
+      : row(
+          START_FIGURE,
+          `the board streams ${start.boardMs.toFixed(0)} ms after the tap (its default steps)`,
+          `request ≤ ${REQUEST_GOAL_MS / 1000} s; sound ≤ ${SOUND_GOAL_MS / 1000} s after the board streams`,
+          `request ${start.requestMs.toFixed(0)} ms, first packet ${start.soundMs.toFixed(0)} ms ` +
+            `(${(start.soundMs - start.boardMs).toFixed(0)} ms after the board streams)`,
+          start.requestMs <= REQUEST_GOAL_MS && start.soundMs - start.boardMs <= SOUND_GOAL_MS,
+        ),
+  );
   const nativeText = native.medianUs
     ? `native libopus ${native.medianUs.toFixed(1)} µs`
     : native.why;

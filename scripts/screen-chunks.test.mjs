@@ -10,7 +10,7 @@ test('the routes name each screen module as the path they import', async () => {
     'screens/setup/setup-view',
     'screens/remote/remote-view',
     'screens/launcher/launcher-view',
-    'screens/audio/audio-view',
+    'screens/listening/listening-view',
     'screens/versions/versions-view',
   ]);
   const wrong = `loadComponent: lazyScreen('screens/remote/remote-view', () =>

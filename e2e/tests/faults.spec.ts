@@ -77,12 +77,15 @@ function watchConsole(page: Page): string[] {
 }
 
 /** Saves the players, installs the page clock and opens `path`. */
-async function open(page: Page, path: string): Promise<string[]> {
-  await page.addInitScript((stored) => {
-    if (localStorage.getItem('rokus') !== null) return;
-    localStorage.setItem('rokus', stored);
-    localStorage.setItem('active-roku-id', 'living');
-  }, JSON.stringify(PLAYERS));
+async function open(page: Page, path: string, activeId = 'living'): Promise<string[]> {
+  await page.addInitScript(
+    ([stored, activeId]) => {
+      if (localStorage.getItem('rokus') !== null) return;
+      localStorage.setItem('rokus', stored);
+      localStorage.setItem('active-roku-id', activeId);
+    },
+    [JSON.stringify(PLAYERS), activeId] as const,
+  );
   const unexpected = watchConsole(page);
   await page.clock.install();
   await page.goto(path);
@@ -540,4 +543,93 @@ test.describe('faults on every route', () => {
       expect(unexpected).toEqual([]);
     });
   }
+});
+
+/** Far larger than any player's answer: the player's own answer, padded past 512 kB. */
+const OVERSIZED_BYTES = 600 * 1024;
+
+type PlayerFault = Fault | 'oversized';
+
+/**
+ * The answers a player gives, read by the remote, faulted every way as above and also
+ * answered far too large; `npm test` tries one fault on each.
+ */
+function eachPlayerFault(quick: PlayerFault, define: (fault: PlayerFault) => void): void {
+  for (const fault of FULL ? [...faults, 'oversized' as const] : [quick]) define(fault);
+}
+
+/** The rule for `fault`; an oversized answer pads what the player at `ip` answers on `path`. */
+async function playerFault(
+  page: Page,
+  proxy: FakeProxy,
+  path: string,
+  ip: string,
+  fault: PlayerFault,
+) {
+  if (fault !== 'oversized') return { path, ...FAULTS[fault] };
+  const answer = await (await page.request.get(`${proxy.url}/api${path}?ip=${ip}`)).text();
+  const body = answer.padEnd(OVERSIZED_BYTES);
+  return { path, status: 200, body, contentType: 'text/xml' };
+}
+
+test.describe('faults on the player answers the remote reads', () => {
+  eachPlayerFault('oversized', (fault) => {
+    test(`what is playing, ${fault}: the strip stays empty, with no banner`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      await fakeProxy.player('192.168.1.20', {
+        media: { appId: '12', state: 'play', positionMs: 60_000, durationMs: 600_000 },
+      });
+      const path = '/roku/query/media-player';
+      await fakeProxy.rule(await playerFault(page, fakeProxy, path, '192.168.1.20', fault));
+      await fakeProxy.clearRequests();
+      const unexpected = await open(page, '/remote');
+      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/media-player$/, fault);
+      await page.waitForTimeout(QUIET_MS);
+      await expect(page.getByRole('region', { name: 'Now playing' })).toHaveCount(0);
+      await expect(page.getByText('Roku disconnected')).toHaveCount(0);
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+  });
+
+  eachPlayerFault('garbage', (fault) => {
+    // Garbage with a 200 still came from the player: read as device info, it is no TV.
+    const keys = fault === 'garbage' ? ['PowerOn', 'Home'] : ['Power'];
+    test(`power mode of a Roku TV, ${fault}: Power sends ${keys.join(', ')}`, async ({
+      page,
+      fakeProxy,
+    }) => {
+      const path = '/roku/query/device-info';
+      const rule = await playerFault(page, fakeProxy, path, '192.168.1.21', fault);
+      await fakeProxy.clearRequests();
+      const unexpected = await open(page, '/remote', 'bedroom');
+      await expect(page.getByRole('button', { name: 'HDMI 1' })).toBeVisible();
+      const reads = async () => (await fakeProxy.requests()).filter((r) => r.path === path);
+      await expect.poll(async () => (await reads()).length, POLL).toBe(2);
+      await page.waitForTimeout(QUIET_MS);
+      const pressed = async () =>
+        (await fakeProxy.requests())
+          .filter((r) => r.path.startsWith('/roku/keypress/'))
+          .map((r) => r.path.split('/').pop());
+      // Known to be on: off at once; the TV is asked again 2 s on, and that answer fails.
+      await fakeProxy.rule(rule);
+      await page.getByRole('button', { name: 'Power', exact: true }).click();
+      await expect.poll(pressed, POLL).toEqual(['PowerOff']);
+      await fakeProxy.clearRequests();
+      await page.clock.fastForward(2000);
+      await faultRunsOut(
+        page,
+        fakeProxy,
+        /^\/roku\/query\/device-info$/,
+        fault === 'oversized' ? 'garbage' : (fault as Fault),
+      );
+      await page.waitForTimeout(QUIET_MS);
+      await page.getByRole('button', { name: 'Power', exact: true }).click();
+      await expect.poll(pressed, POLL).toEqual(keys);
+      expect(await savedPlayers(page)).toEqual(SAVED);
+      expect(unexpected).toEqual([]);
+    });
+  });
 });

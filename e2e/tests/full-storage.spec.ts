@@ -179,8 +179,8 @@ test('settings of the wrong shape leave every screen working and pollute nothing
     await appStarted(page);
     if (heading) await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
     else await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeVisible();
-    // A bound too large for a number reads as the default.
-    if (path === '/audio') await expect(page.getByText('Audio Latency: 150ms')).toBeVisible();
+    // A bound too large for a number reads as the slider's upper end, as any too large.
+    if (path === '/audio') await expect(page.getByText('Audio Latency: 500ms')).toBeVisible();
   }
   expect(await page.evaluate(() => (({}) as Record<string, unknown>)['polluted'])).toBeUndefined();
   // The players are kept, made whole under the default name, and the first one is active.

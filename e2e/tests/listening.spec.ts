@@ -71,6 +71,41 @@ test.describe('private listening screen', () => {
     await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   });
 
+  test("the first audio request follows the start within 1.5 s on the board's default steps", async ({
+    page,
+    fakeProxy,
+  }) => {
+    await page.clock.install();
+    await watchAudio(page);
+    const verified = answered(page, '/roku/query/device-info');
+    await openAudio(page);
+    await verified;
+    await expect(state(page)).toHaveText('Idle');
+    // The page's timers stand still from here: only the clock moved by the test fires them,
+    // so the time to the audio is the app's own, whatever the machine's load.
+    await page.clock.pauseAt(Date.now() + 1000);
+    // A tick of the 5 s poll now, so the next is a whole 5 s away.
+    const polled = answered(page, '/status');
+    await page.clock.fastForward(5000);
+    await polled;
+
+    const started = answered(page, '/start');
+    await page.getByRole('button', { name: 'Start Listening' }).tap();
+    await started;
+    // The board takes its own (real) time to stream.
+    await expect.poll(async () => (await fakeProxy.state()).status.state).toBe('streaming');
+    const audioAsked = async () =>
+      (await fakeProxy.requests()).some((request) => request.path === '/audio');
+    expect(await audioAsked()).toBe(false);
+
+    await page.clock.runFor(1500);
+    await expect.poll(audioAsked).toBe(true);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(0);
+    // The screen draws on a timer of its own.
+    await page.clock.resume();
+    await expect(state(page)).toHaveText('Streaming');
+  });
+
   test('the latency slider stores its bound in seconds and keeps it over a reload', async ({
     page,
   }) => {
@@ -146,7 +181,7 @@ test.describe('private listening screen', () => {
     await expect(page.getByRole('button', { name: 'Start Listening' })).toBeVisible();
   });
 
-  test('a poll that fails while the sound plays leaves Stop, which still stops it', async ({
+  test('a poll that fails while the sound plays keeps the playing state and Stop, which still stops it', async ({
     page,
     fakeProxy,
   }) => {
@@ -159,7 +194,11 @@ test.describe('private listening screen', () => {
     await fakeProxy.rule({ path: '/status', stall: true });
     await page.clock.fastForward(5000);
     await page.clock.fastForward(3000);
-    await expect(page.locator('.not-found')).toContainText('Audio proxy not found.');
+    await expect(page.locator('.board-silent')).toHaveText(
+      'The proxy does not answer yet; the sound plays on.',
+    );
+    await expect(page.locator('.not-found')).toHaveCount(0);
+    await expect(state(page)).toHaveText('Streaming');
     expect((await readAudio(page)).contexts.map((c) => c.state)).toEqual(['running']);
 
     await page.getByRole('button', { name: 'Stop' }).click();
@@ -168,6 +207,84 @@ test.describe('private listening screen', () => {
       .poll(async () => (await fakeProxy.requests()).filter((r) => r.path === '/stop').length)
       .toBe(1);
     await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
+    await expect(page.locator('.not-found')).toContainText('Audio proxy not found.');
+  });
+
+  test('reopened while the sound plays and the board answers slowly: the sound, its Stop, and the poll goes on', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.setStatus('streaming');
+    await watchAudio(page);
+    await openAudio(page);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(5);
+    await page.getByRole('button', { name: 'Remote' }).click();
+    await expect(page).toHaveURL(/\/remote$/);
+
+    // Slower than the 2 s check, within the 3 s of a status request.
+    await fakeProxy.rule({ path: '/status', delayMs: 2500 });
+    await page.clock.install();
+    await page.getByRole('button', { name: 'Private Listening' }).first().click();
+    await expect(page).toHaveURL(/\/audio$/);
+    await page.clock.fastForward(2100);
+    await expect(state(page)).toHaveText('Playing');
+    await expect(page.locator('.not-found')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    // The status asked for once the check gave up arrives, and the poll goes on.
+    await expect(state(page)).toHaveText('Streaming', { timeout: 10_000 });
+    const polls = async () => (await fakeProxy.requests()).filter((r) => r.path === '/status');
+    const before = (await polls()).length;
+    await page.clock.fastForward(5000);
+    await expect.poll(async () => (await polls()).length).toBe(before + 1);
+    await expect(page.locator('.not-found')).toHaveCount(0);
+    await expect.poll(async () => (await readAudio(page)).contexts.at(-1)?.state).toBe('running');
+  });
+
+  test('paused from the media controls: the screen says so, and Play Again or their play opens the stream again', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await watchMediaControls(page);
+    await fakeProxy.setStatus('streaming');
+    await watchAudio(page);
+    await openAudio(page);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(5);
+    const audioRequests = async () =>
+      (await fakeProxy.requests()).filter((r) => r.path === '/audio').length;
+
+    await mediaAction(page, 'pause');
+    await expect(page.locator('.sound-stopped')).toHaveText('The sound is paused.');
+    await expect.poll(async () => (await readAudio(page)).contexts[0].state).toBe('closed');
+    await expect(page.getByRole('button', { name: 'Play Again' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    // Only the phone is silent: the board streams on.
+    expect((await fakeProxy.state()).status.state).toBe('streaming');
+
+    await page.getByRole('button', { name: 'Play Again' }).click();
+    await expect.poll(audioRequests).toBe(2);
+    await expect.poll(async () => (await readAudio(page)).contexts[1]?.state).toBe('running');
+    await expect(page.locator('.sound-stopped')).toHaveCount(0);
+
+    await mediaAction(page, 'pause');
+    await expect(page.locator('.sound-stopped')).toHaveText('The sound is paused.');
+    await mediaAction(page, 'play');
+    await expect.poll(audioRequests).toBe(3);
+    await expect.poll(async () => (await readAudio(page)).contexts[2]?.state).toBe('running');
+    await expect(page.getByRole('button', { name: 'Play Again' })).toHaveCount(0);
+    const posts = (await fakeProxy.requests()).filter((r) => r.method === 'POST');
+    expect(posts).toEqual([]);
+  });
+
+  test('a stored bound no slider can show reads as the nearest end', async ({ page }) => {
+    for (const [stored, shown] of [
+      ['1e308', '500'],
+      ['0', '50'],
+    ]) {
+      await page.addInitScript((value) => localStorage.setItem('audio-max-latency', value), stored);
+      await openAudio(page);
+      await expect(page.getByText(`Audio Latency: ${shown}ms`)).toBeVisible();
+      await expect(page.getByRole('slider', { name: /Audio Latency/ })).toHaveValue(shown);
+    }
   });
 
   test('Stop asks the proxy to stop and silences the page', async ({ page, fakeProxy }) => {
@@ -247,6 +364,32 @@ test.describe('private listening screen', () => {
     });
   }
 });
+
+/**
+ * Keeps the media-control actions the app registers where the test can call them, as the
+ * phone's controls would. Nothing of this is in the app.
+ */
+async function watchMediaControls(page: Page) {
+  await page.addInitScript(() => {
+    const handlers: Record<string, (() => void) | null> = {};
+    (window as unknown as { mediaActions: typeof handlers }).mediaActions = handlers;
+    const session = navigator.mediaSession;
+    const register = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      handlers[action] = handler as (() => void) | null;
+      register(action, handler);
+    };
+  });
+}
+
+async function mediaAction(page: Page, action: 'play' | 'pause') {
+  await page.evaluate((name) => {
+    const handler = (window as unknown as { mediaActions: Record<string, (() => void) | null> })
+      .mediaActions[name];
+    if (!handler) throw new Error('no ' + name + ' action');
+    handler();
+  }, action);
+}
 
 function warning(attempt: number): string {
   return `warning: Audio stream attempt ${attempt} failed, retrying...`;

@@ -9,11 +9,15 @@ const BEDROOM = player('bedroom', 'Bedroom TV', '192.168.1.21');
 const WITH_TV = player('living', 'Living Room', '192.168.1.20', '192.168.1.30');
 
 /** Opens the remote on these saved players, the first active; a reload keeps what changed. */
-async function openRemote(page: Page, rokus = [LIVING_ROOM, BEDROOM]): Promise<void> {
+async function openRemote(
+  page: Page,
+  rokus = [LIVING_ROOM, BEDROOM],
+  ready = button(page, 'Select'),
+): Promise<void> {
   await savePlayers(page, rokus);
   await page.goto('/remote');
   await appStarted(page);
-  await button(page, 'Select').waitFor();
+  await ready.waitFor();
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -181,7 +185,7 @@ test.describe('remote screen', () => {
     await expect(banner).toBeHidden({ timeout: 4000 });
   });
 
-  test('the disconnected banner hangs over the top: the keys under it stay where they were', async ({
+  test('the disconnected banner lies under the switcher: the keys under it stay where they were', async ({
     page,
     fakeProxy,
   }) => {
@@ -194,7 +198,9 @@ test.describe('remote screen', () => {
     await expect(banner).toBeVisible();
     expect(await Promise.all(keys.map((k) => k.boundingBox()))).toEqual(before);
     const box = (await banner.boundingBox())!;
-    expect([box.x, box.y, box.width]).toEqual([0, 0, page.viewportSize()!.width]);
+    const switcher = (await button(page, 'Living Room').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(switcher.y + switcher.height);
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
     expect(await seriousViolations(page)).toEqual([]);
     // A tap aimed at a key before the banner came still lands on it.
     await fakeProxy.clearRequests();
@@ -275,11 +281,9 @@ test.describe('remote screen', () => {
     expect(await keysOf(fakeProxy)).toHaveLength(5);
   });
 
-  test('shows the keyboard hint only where there is a fine pointer', async ({ page }) => {
+  test('shows no keyboard hint on a touch phone', async ({ page }) => {
     await openRemote(page);
-    const hint = page.getByText('Keyboard: arrows move');
-    await expect(hint).toHaveCount(1);
-    await expect(hint).toBeHidden();
+    await expect(page.getByText('Keyboard: arrows move')).toHaveCount(0);
   });
 
   test.describe('with a mouse', () => {
@@ -330,7 +334,7 @@ async function finger(page: Page) {
 }
 
 test.describe('swipe pad', () => {
-  test('a swipe sends a key per 48 px, a tap OK, a hold Back, each with one buzz', async ({
+  test('a swipe sends a key per 48 px, a tap OK, a hold Back, each key with its buzz', async ({
     page,
     fakeProxy,
   }) => {
@@ -354,14 +358,14 @@ test.describe('swipe pad', () => {
     const touch = await finger(page);
     await touch.swipe(x - 60, y, 150, 10);
     await expect.poll(() => keysOf(fakeProxy)).toEqual(['Right', 'Right', 'Right']);
-    expect(await buzzes()).toEqual([12]);
+    expect(await buzzes()).toEqual([12, 12, 12]);
     await touch.swipe(x, y + 40, 5, -60);
     await touch.swipe(x, y, 4, 3, 2);
     await touch.hold(x, y, 800);
     await expect
       .poll(() => keysOf(fakeProxy))
       .toEqual(['Right', 'Right', 'Right', 'Up', 'Select', 'Back']);
-    expect(await buzzes()).toEqual([12, 12, 12, 12]);
+    expect(await buzzes()).toEqual([12, 12, 12, 12, 12, 12]);
   });
 
   test("is kept across a reload, takes the remote's keys, and switches back", async ({
@@ -398,7 +402,10 @@ test.describe('a Roku TV', () => {
     fakeProxy,
   }) => {
     await openRemote(page, [TV_PLAYER, LIVING_ROOM]);
-    // Known to be a TV once the start-up check has read its device info.
+    // Known to be a TV, and on, once its device info has been read.
+    const reads = async () =>
+      (await fakeProxy.requests()).filter((r) => r.path === '/roku/query/device-info').length;
+    await expect.poll(reads).toBe(2);
     await button(page, 'HDMI 2').tap();
     await button(page, 'Power').tap();
     await expect.poll(() => keysOf(fakeProxy)).toEqual(['InputHDMI2', 'PowerOff']);
@@ -410,9 +417,6 @@ test.describe('a Roku TV', () => {
       .poll(() => keysOf(fakeProxy))
       .toEqual(['InputHDMI2', 'PowerOff', 'PowerOn', 'Home']);
     await expect.poll(powerMode).toBe('PowerOn');
-    // Each Power asked the TV first.
-    const reads = (await fakeProxy.requests()).filter((r) => r.path === '/roku/query/device-info');
-    expect(reads.length).toBeGreaterThanOrEqual(3);
 
     await fakeProxy.clearRequests();
     await page.getByRole('button', { name: 'Bedroom TV' }).tap();
@@ -574,5 +578,294 @@ test.describe('device switcher', () => {
     expect((await commands(fakeProxy))[0].query).toEqual({ ip: '192.168.1.21' });
     const stops = (await fakeProxy.requests()).filter((r) => r.path === '/stop');
     expect(stops).toHaveLength(1);
+  });
+});
+
+/** Fingers on the page through the browser's input protocol, each point held until `lift`. */
+async function fingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  return {
+    /** Puts these fingers down, one after the other, each staying where it is. */
+    down: async (...points: [number, number][]) => {
+      for (let n = 1; n <= points.length; n++) await send('touchStart', points.slice(0, n));
+    },
+    move: (...points: [number, number][]) => send('touchMove', points),
+    lift: () => send('touchEnd', []),
+  };
+}
+
+/** Counts the 12 ms buzzes of the page's key clicks from now on. */
+async function countBuzzes(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { buzzes: number };
+    w.buzzes = 0;
+    navigator.vibrate = () => (w.buzzes++, true);
+  });
+  return () => page.evaluate(() => (window as unknown as { buzzes: number }).buzzes);
+}
+
+/** Where each of these stands on the page (not in the view, which may scroll), to the pixel. */
+const boxes = (targets: Locator[]) =>
+  Promise.all(
+    targets.map((t) =>
+      t.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { x: box.x + scrollX, y: box.y + scrollY, width: box.width, height: box.height };
+      }),
+    ),
+  );
+
+/** The controls in view a finger could tap that something else lies over at their centre. */
+function coveredControls(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('main button, main input'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return !(hit && (el === hit || el.contains(hit)));
+      })
+      .map((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim()),
+  );
+}
+
+test.describe('under the thumb', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('"Roku disconnected" covers nothing that can be tapped: the switcher still opens', async ({
+        page,
+        fakeProxy,
+      }) => {
+        await openRemote(page, [WITH_TV, BEDROOM]);
+        const keys = [button(page, 'Living Room'), button(page, 'Back'), button(page, 'Select')];
+        const before = await boxes(keys);
+        await fakeProxy.rule({ path: '/roku/keypress/*', status: 500, times: 1 });
+        await button(page, 'Home').tap();
+        await expect(page.getByText('Roku disconnected')).toBeVisible();
+        await fakeProxy.rule({ path: '/tv/keypress/*', status: 500, times: 1 });
+        await button(page, 'Mute').tap();
+        await expect(page.getByText('TV unreachable')).toBeVisible();
+        expect(await boxes(keys)).toEqual(before);
+        expect(await coveredControls(page)).toEqual([]);
+        await expect(button(page, 'Reconnect')).toBeInViewport();
+
+        // The user whose player dropped switches to another from here.
+        await button(page, 'Living Room').tap();
+        await page.getByRole('menuitemradio', { name: 'Bedroom TV' }).tap();
+        await expect(button(page, 'Bedroom TV')).toBeVisible();
+        await expect(page.getByText('Roku disconnected')).toBeVisible();
+        // Checked once the TV's banner has faded: half-way through, no text has its contrast.
+        await expect(page.getByText('TV unreachable')).toBeHidden();
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+
+      test('opening the remove confirmation moves none of the buttons beside Disconnect', async ({
+        page,
+      }) => {
+        await openRemote(page);
+        const footer = ['Private Listening', 'Reboot Roku', 'Setup', 'ESP32 Image Versions'];
+        const before = await boxes(footer.map((name) => button(page, name)));
+        await button(page, 'Disconnect').tap();
+        await expect(button(page, 'No')).toBeFocused();
+        expect(await boxes(footer.map((name) => button(page, name)))).toEqual(before);
+      });
+
+      test('the HDMI row of a TV whose device info is not stored yet moves nothing when it comes', async ({
+        page,
+        fakeProxy,
+      }) => {
+        // A slow board: the player's device info comes late.
+        await fakeProxy.rule({ path: '/roku/query/device-info', delayMs: 800 });
+        await openRemote(page, [BEDROOM]);
+        const below = [page.getByLabel('Text to type on the Roku'), button(page, 'Send')];
+        const before = await boxes([...below, button(page, 'Setup')]);
+        await expect(button(page, 'HDMI 1')).toBeVisible();
+        expect(await boxes([...below, button(page, 'Setup')])).toEqual(before);
+      });
+
+      test('nor does a player found not to be a TV', async ({ page, fakeProxy }) => {
+        await fakeProxy.rule({ path: '/roku/query/device-info', delayMs: 800 });
+        await openRemote(page, [LIVING_ROOM]);
+        const field = page.getByLabel('Text to type on the Roku');
+        const before = await field.boundingBox();
+        await expect
+          .poll(async () =>
+            (await fakeProxy.requests()).some((r) => r.path.endsWith('/device-info')),
+          )
+          .toBe(true);
+        await expect
+          .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('rokus')!)[0].deviceInfo))
+          .not.toBeNull();
+        await expect(button(page, 'HDMI 1')).toHaveCount(0);
+        expect(await field.boundingBox()).toEqual(before);
+      });
+    });
+  }
+
+  test('the keyboard hint waits for a key: none on a touch phone, there after one', async ({
+    page,
+  }) => {
+    await openRemote(page);
+    const hint = page.getByText('Keyboard: arrows move');
+    await expect(hint).toBeHidden();
+    const setup = await button(page, 'Setup').boundingBox();
+    await page.keyboard.press('ArrowDown');
+    await expect(hint).toBeVisible();
+    // It comes below everything else, so nothing moves when it does.
+    expect(await button(page, 'Setup').boundingBox()).toEqual(setup);
+  });
+});
+
+test.describe('swipe pad by touch', () => {
+  async function openPad(page: Page) {
+    await page.addInitScript(() => localStorage.setItem('remote-pad', 'swipe'));
+    const area = page.getByRole('application', { name: 'Swipe pad' });
+    await openRemote(page, undefined, area);
+    const box = (await area.boundingBox())!;
+    return { area, box, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  test('each step goes as the finger crosses it, with its click, and at most four', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const buzzes = await countBuzzes(page);
+    const { box, y } = await openPad(page);
+    const touch = await fingers(page);
+    const x = box.x + 8;
+    await touch.down([x, y]);
+    await touch.move([x + 30, y + 4]);
+    await touch.move([x + 55, y + 6]);
+    // Still down: the first step has gone already, and clicked.
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Right']);
+    expect(await buzzes()).toBe(1);
+    await touch.move([x + 100, y + 6]);
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Right', 'Right']);
+    expect(await buzzes()).toBe(2);
+    // A fling beyond four steps stops at four.
+    await touch.move([x + box.width - 16, y + 10]);
+    await touch.move([x + 400, y + 10]);
+    await touch.lift();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Right', 'Right', 'Right', 'Right']);
+    expect(await buzzes()).toBe(4);
+    await page.waitForTimeout(300);
+    expect(await keysOf(fakeProxy)).toHaveLength(4);
+  });
+
+  test('a gesture of two fingers sends nothing: a pinch, a spread, a two-finger tap', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const { x, y } = await openPad(page);
+    const touch = await fingers(page);
+    await touch.down([x - 10, y], [x + 10, y]);
+    await touch.move([x - 40, y], [x + 40, y]);
+    await touch.move([x - 90, y - 5], [x + 90, y + 5]);
+    await touch.lift();
+    await touch.down([x - 80, y - 60], [x + 80, y + 60]);
+    await touch.move([x - 20, y - 10], [x + 20, y + 10]);
+    await touch.lift();
+    await touch.down([x - 20, y], [x + 20, y]);
+    await page.waitForTimeout(700);
+    await touch.lift();
+    // One finger afterwards is a tap again.
+    await touch.down([x, y]);
+    await touch.lift();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Select']);
+  });
+
+  test('the Swipe toggle lies outside the touch area, and a swipe up from its bottom works', async ({
+    page,
+    fakeProxy,
+  }) => {
+    const { area, box } = await openPad(page);
+    const toggle = (await button(page, 'Swipe pad instead of buttons').boundingBox())!;
+    const overlaps =
+      toggle.x < box.x + box.width &&
+      box.x < toggle.x + toggle.width &&
+      toggle.y < box.y + box.height &&
+      box.y < toggle.y + toggle.height;
+    expect(overlaps).toBe(false);
+    // Its lowest corner is pad, not the toggle.
+    const touch = await fingers(page);
+    const [x, y] = [box.x + box.width - 10, box.y + box.height - 6];
+    await touch.down([x, y]);
+    await touch.move([x - 2, y - 60]);
+    await touch.lift();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['Up']);
+    await expect(area).toBeVisible();
+  });
+});
+
+test.describe('Power of a Roku TV', () => {
+  const TV_PLAYER = player('bedroom', 'Bedroom TV', '192.168.1.21');
+
+  test('goes at once on a slow board, the power mode known before the tap', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.board({ maxConnections: 4, playerDelayMs: 300 });
+    await openRemote(page, [TV_PLAYER]);
+    await expect(button(page, 'HDMI 1')).toBeVisible();
+    await expect.poll(async () => (await fakeProxy.boardState()).busy).toBe(0);
+    await fakeProxy.clearRequests();
+
+    await button(page, 'Power').tap();
+    // The key is the first thing the board hears after the tap: nothing is asked first.
+    await expect
+      .poll(async () => (await fakeProxy.requests())[0]?.path)
+      .toBe('/roku/keypress/PowerOff');
+    const powerMode = async () =>
+      (await fakeProxy.state()).players.find((p) => p.ip === TV_PLAYER.ip)?.powerMode;
+    await expect.poll(powerMode).toBe('DisplayOff');
+    // A second tap before the TV is asked again still knows it is off.
+    await button(page, 'Power').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['PowerOff', 'PowerOn', 'Home']);
+    await expect.poll(powerMode).toBe('PowerOn');
+    const board = await fakeProxy.boardState();
+    expect(board.peak).toBeLessThanOrEqual(4);
+  });
+
+  test("sends the TV's own Power key when its power mode cannot be known", async ({
+    page,
+    fakeProxy,
+  }) => {
+    const asked = `${fakeProxy.url}/api/roku/query/device-info?ip=${TV_PLAYER.ip}`;
+    const info = await (await page.request.get(asked)).text();
+    await fakeProxy.clearRequests();
+    const reads = async () =>
+      (await fakeProxy.requests()).filter((r) => r.path.endsWith('/device-info')).length;
+    await openRemote(page, [TV_PLAYER]);
+    await expect(button(page, 'HDMI 1')).toBeVisible();
+    await expect.poll(reads).toBeGreaterThanOrEqual(1);
+    // The reads of the start are over before the board changes.
+    await page.waitForTimeout(1000);
+    const readsBefore = await reads();
+    // From now on the TV's device info is far larger than any player's.
+    await fakeProxy.rule({
+      path: '/roku/query/device-info',
+      status: 200,
+      body: info.padEnd(600 * 1024),
+      contentType: 'text/xml',
+    });
+    await button(page, 'Power').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['PowerOff']);
+    // Asked again after the key, the TV's answer is refused: nothing is known any more.
+    await expect.poll(reads, { timeout: 6000 }).toBeGreaterThan(readsBefore);
+    await page.waitForTimeout(500);
+    await button(page, 'Power').tap();
+    await expect.poll(() => keysOf(fakeProxy)).toEqual(['PowerOff', 'Power']);
+    // Still the TV it was: the refused answer changed nothing stored.
+    await expect(button(page, 'HDMI 1')).toBeVisible();
   });
 });

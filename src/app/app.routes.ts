@@ -37,8 +37,8 @@ export const routes: Routes = [
   {
     path: 'audio',
     canActivate: [startupGuard],
-    loadComponent: lazyScreen('screens/audio/audio-view', () =>
-      import('../screens/audio/audio-view').then((m) => m.AudioView),
+    loadComponent: lazyScreen('screens/listening/listening-view', () =>
+      import('../screens/listening/listening-view').then((m) => m.AudioView),
     ),
   },
   {

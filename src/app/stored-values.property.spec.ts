@@ -199,8 +199,8 @@ describe('Stored values of random, huge and hostile content', () => {
           if (typeof proxy.getProxyUrl() !== 'string') fail('proxy address not a text');
           if (proxy.getProxyUrl().endsWith('/')) fail('proxy address ends in a slash');
           if (typeof demo.enabled !== 'boolean') fail('demo switch not a boolean');
-          if (!Number.isFinite(audio.maxLatency))
-            fail('latency bound not finite: ' + audio.maxLatency);
+          if (!(audio.maxLatency >= 0.05 && audio.maxLatency <= 0.5))
+            fail('latency bound outside the slider: ' + audio.maxLatency);
           if (typeof tv.type !== 'string') fail('TV type not a text');
 
           // The next write of each service stores valid data again.

@@ -72,15 +72,24 @@ export const proxyUrl: StoredSetting<string | null> = {
   fallback: null,
 };
 
-/** The latency bound in seconds: the text's leading decimal number, if it is a finite one. */
+/** The latency bounds the listening screen's slider offers, in seconds. */
+const MIN_MAX_LATENCY_S = 0.05;
+const MAX_MAX_LATENCY_S = 0.5;
+
+/**
+ * The latency bound in seconds: the text's leading decimal number, brought within the
+ * slider's range, so that a stored bound is always one the slider can show and a bound at all.
+ */
 export const maxLatency: StoredSetting<number> = {
   key: 'audio-max-latency',
   label: 'the audio latency',
   parse: (value) => {
     const match = LEADING_NUMBER.exec(value);
-    // A number too large for a double reads as Infinity, which would be no bound at all.
+    // A number too large for a double reads as Infinity: the upper end, as any other too large.
     const seconds = match ? Number(match[0]) : NaN;
-    return Number.isFinite(seconds) ? seconds : undefined;
+    return Number.isNaN(seconds)
+      ? undefined
+      : Math.min(MAX_MAX_LATENCY_S, Math.max(MIN_MAX_LATENCY_S, seconds));
   },
   fallback: 0.15,
 };

@@ -1,15 +1,12 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { PLATFORM_NAME } from '../core/native-shell';
 import { provideDemoMode } from '../testing/demo-mode';
 import { fuzzTimeoutMs, propertyRuns } from '../testing/property';
 import { AudioPlayerService } from './audio-player-service';
-import { ListeningForegroundService } from './listening-foreground-service';
 import {
   AUDIO_CONTEXT_FACTORY,
   AUDIO_ELEMENT_FACTORY,
-  FOREGROUND_SERVICE_PLUGIN,
   MEDIA_SESSION,
   OPUS_DECODER_FACTORY,
   PAGE_VISIBILITY,
@@ -22,7 +19,6 @@ import { FakeAudioContext } from './testing/fake-audio-context';
 import {
   Deferred,
   FakeAudioElement,
-  FakeForegroundPlugin,
   FakeMediaSession,
   FakeWakeLocks,
 } from './testing/fake-platform';
@@ -73,7 +69,6 @@ interface Setup {
   /** `real` uses the default factory, so the real Opus decoder. */
   decoder?: 'real' | (() => Promise<ListeningOpusDecoder>);
   stored?: string;
-  platform?: string;
   clock?: number;
   noFacilities?: boolean;
   /** The state a new audio context starts in (browsers start one suspended without a tap). */
@@ -84,7 +79,6 @@ function setup({
   fetch = new FakeFetch(),
   decoder,
   stored,
-  platform = 'android',
   clock = 0,
   noFacilities = false,
   contextState = 'running',
@@ -95,7 +89,6 @@ function setup({
   const contexts: FakeAudioContext[] = [];
   const decoders: FakeDecoder[] = [];
   const elements: FakeAudioElement[] = [];
-  const plugin = new FakeForegroundPlugin();
   const media = new FakeMediaSession();
   const wakeLocks = new FakeWakeLocks();
   const visibility = new EventTarget();
@@ -124,8 +117,6 @@ function setup({
       { provide: AUDIO_CONTEXT_FACTORY, useValue: createContext },
       ...(decoder === 'real' ? [] : [{ provide: OPUS_DECODER_FACTORY, useValue: createDecoder }]),
       { provide: STREAM_FETCH, useValue: fetch.fetch },
-      { provide: FOREGROUND_SERVICE_PLUGIN, useValue: plugin },
-      { provide: PLATFORM_NAME, useValue: platform },
       {
         provide: AUDIO_ELEMENT_FACTORY,
         useValue: () => {
@@ -141,20 +132,17 @@ function setup({
     ],
   });
   const player = TestBed.inject(AudioPlayerService);
-  const foreground = TestBed.inject(ListeningForegroundService);
+  /** Each stop without the app asking, as the listening session learns of it. */
+  const ends: string[] = [];
+  player.ends.subscribe((end) => ends.push(end));
   return {
     player,
-    /** Starts listening as the listening session does: the notification first, then the player. */
-    listen: (url: string) => {
-      void foreground.start(() => undefined);
-      return player.start(url);
-    },
+    ends,
     http: TestBed.inject(HttpTestingController),
     fetch,
     contexts,
     decoders,
     elements,
-    plugin,
     media,
     wakeLocks,
     visibility,
@@ -455,12 +443,12 @@ describe('AudioPlayerService', () => {
     );
   });
 
-  describe('retries', () => {
+  describe('retries (the reader itself: stream-reader.spec.ts)', () => {
     it('makes four requests in all, a second apart, then logs the error and stops', async () => {
       vi.useFakeTimers();
       const failures = [1, 2, 3, 4].map((n) => new TypeError('failure ' + n));
       const fetch = new FakeFetch(...failures);
-      const { player, decoders, contexts, plugin, stopSpy } = setup({ fetch });
+      const { player, decoders, contexts, ends, stopSpy } = setup({ fetch });
 
       await player.start(URL);
       for (let attempt = 1; attempt <= 3; attempt++) {
@@ -480,72 +468,8 @@ describe('AudioPlayerService', () => {
       expect(stopSpy).toHaveBeenCalledTimes(1);
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
-      expect(plugin.log.at(-1)).toBe('stopForegroundService');
       expect(player.stoppedItself()).toBe('failed');
-    });
-
-    it('counts a failure after audio against the same three retries, and treats no body as one', async () => {
-      vi.useFakeTimers();
-      const fetch = new FakeFetch(
-        bodyOf([framed(960, 960)], new TypeError('dropped')),
-        null,
-        bodyOf([framed(960)], new TypeError('dropped again')),
-        new TypeError('refused'),
-        bodyOf([framed(960)]),
-      );
-      const { player, contexts } = setup({ fetch });
-
-      await player.start(URL);
-      await vi.advanceTimersByTimeAsync(10_000);
-
-      expect(fetch.calls).toHaveLength(4);
-      expect(contexts[0].sources).toHaveLength(3);
-      expect(warn).toHaveBeenCalledTimes(3);
-      expect(error).toHaveBeenCalledTimes(1);
-      expect(player.isPlaying).toBe(false);
-    });
-
-    it.each`
-      case                                         | first
-      ${'a length no Opus packet could fill'}      | ${[framed(960), Uint8Array.of(0xff, 0xff, 0x08, 0x00), new Uint8Array(900)]}
-      ${'ten packets in a row that do not decode'} | ${[framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0), framed(960)]}
-    `('$case fails the attempt: the player reconnects and plays on', async ({ first }) => {
-      vi.useFakeTimers();
-      const second = new ControlledBody();
-      const fetch = new FakeFetch(bodyOf(first), second);
-      const { player, contexts } = setup({ fetch });
-      player.maxLatency = 1;
-
-      await player.start(URL);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(warn.mock.calls).toEqual([['Audio stream attempt 1 failed, retrying...']]);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(fetch.calls).toHaveLength(2);
-      second.push(framed(960));
-      await second.drained();
-
-      // Nothing after the fault played; the new stream does.
-      expect(contexts[0].startTimes).toEqual([0, 0.02]);
-      expect(player.isPlaying).toBe(true);
-      expect(error).not.toHaveBeenCalled();
-      await player.stop();
-    });
-
-    it('a few packets that do not decode between good ones are only dropped', async () => {
-      vi.useFakeTimers();
-      const body = new ControlledBody();
-      const { player, fetch, contexts } = setup({ fetch: new FakeFetch(body) });
-      player.maxLatency = 1;
-      await player.start(URL);
-      body.push(framed(960, 0, 0, 0, 0, 0, 0, 0, 0, 0, 960, 0, 0, 0, 0, 0, 0, 0, 0, 0));
-      await body.drained();
-      await vi.advanceTimersByTimeAsync(1500);
-
-      expect(fetch.calls).toHaveLength(1);
-      expect(contexts[0].startTimes).toEqual([0, 0.02]);
-      expect(player.isPlaying).toBe(true);
-      expect(warn).not.toHaveBeenCalled();
-      await player.stop();
+      expect(ends).toEqual(['failed']);
     });
 
     it('a stop during the wait ends the reader without another request or stop', async () => {
@@ -583,24 +507,21 @@ describe('AudioPlayerService', () => {
   });
 
   describe('start and stop', () => {
-    it('a clean end stops the player and its foreground service without telling the proxy', async () => {
+    it('a clean end stops the player, says so once, and tells the proxy nothing', async () => {
       const body = new ControlledBody();
-      const { player, listen, plugin, decoders, contexts, http } = setup({
+      const { player, ends, decoders, contexts, http } = setup({
         fetch: new FakeFetch(body),
       });
 
-      await listen(URL);
+      await player.start(URL);
       expect(player.isPlaying).toBe(true);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
 
       body.push(framed(960));
       body.close();
-      await vi.waitFor(() =>
-        expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']),
-      );
+      await vi.waitFor(() => expect(player.isPlaying).toBe(false));
 
-      expect(player.isPlaying).toBe(false);
       expect(player.stoppedItself()).toBe('ended');
+      expect(ends).toEqual(['ended']);
       expect(decoders[0].freed).toBe(1);
       expect(contexts[0].closeCalls).toBe(1);
       http.expectNone(() => true);
@@ -617,19 +538,34 @@ describe('AudioPlayerService', () => {
       await player.stop();
     });
 
-    it('a restart keeps the notification up, as it may not be shown again from the background', async () => {
+    it('a restart cancels the old stream and plays the new one; neither stop is its own', async () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody());
-      const { player, listen, plugin } = setup({ fetch });
-      await listen(URL);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
+      const { player, ends } = setup({ fetch });
       await player.start(URL);
+      await player.start(URL);
+      await player.stop();
 
-      expect(plugin.log.filter((entry) => entry !== 'requestPermissions')).toEqual([
-        'addListener:buttonClicked',
-        'startForegroundService',
-      ]);
       expect(fetch.calls[0].signal?.aborted).toBe(true);
-      expect(player.isPlaying).toBe(true);
+      expect(fetch.calls).toHaveLength(2);
+      expect(ends).toEqual([]);
+      expect(player.stoppedItself()).toBeNull();
+    });
+
+    it('readies the decoder library ahead of a start once, and again after a failure', async () => {
+      const { player, createDecoder, decoders } = setup();
+      player.prepare();
+      player.prepare();
+      await vi.waitFor(() => expect(decoders[0]?.freed).toBe(1));
+      expect(createDecoder).toHaveBeenCalledTimes(1);
+      expect(player.isPlaying).toBe(false);
+
+      TestBed.resetTestingModule();
+      const failing = setup({ decoder: () => Promise.reject(new Error('no WebAssembly')) });
+      failing.player.prepare();
+      await vi.waitFor(() => expect(failing.createDecoder).toHaveBeenCalledTimes(1));
+      await nextTask();
+      failing.player.prepare();
+      expect(failing.createDecoder).toHaveBeenCalledTimes(2);
     });
 
     it('a later start supersedes one still preparing', async () => {
@@ -706,14 +642,13 @@ describe('AudioPlayerService', () => {
 
     it('a context that fails to close fails the stop, but everything is torn down', async () => {
       const fetch = new FakeFetch(new ControlledBody(), new ControlledBody(), new ControlledBody());
-      const { player, listen, contexts, plugin } = setup({ fetch });
-      await listen(URL);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
+      const { player, contexts, elements } = setup({ fetch });
+      await player.start(URL);
       contexts[0].closeError = new Error('close failed');
 
       await expect(player.stop()).rejects.toThrow('close failed');
       expect(player.isPlaying).toBe(false);
-      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+      expect(elements[0].paused).toBe(true);
       await expect(player.stop()).resolves.toBeUndefined();
 
       // Nor does it keep a restart from playing.
@@ -724,11 +659,12 @@ describe('AudioPlayerService', () => {
       expect(fetch.calls).toHaveLength(3);
     });
 
-    it('a stop when already stopped changes nothing but still stops the foreground service', async () => {
-      const { player, plugin } = setup();
-      await player.stop();
+    it('a stop when already stopped changes nothing', async () => {
+      const { player, createContext, ends } = setup();
+      await expect(player.stop()).resolves.toBeUndefined();
       expect(player.isPlaying).toBe(false);
-      expect(plugin.log).toEqual(['stopForegroundService']);
+      expect(createContext).not.toHaveBeenCalled();
+      expect(ends).toEqual([]);
     });
   });
 
@@ -744,7 +680,12 @@ describe('AudioPlayerService', () => {
       ${'fast'}     | ${0.15}
       ${' 0.2'}     | ${0.15}
       ${'Infinity'} | ${0.15}
-      ${'1e400'}    | ${0.15}
+      ${'0.6'}      | ${0.5}
+      ${'1e308'}    | ${0.5}
+      ${'1e400'}    | ${0.5}
+      ${'0.04'}     | ${0.05}
+      ${'0'}        | ${0.05}
+      ${'-1'}       | ${0.05}
     `('reads "$stored" as $bound', ({ stored, bound }) => {
       expect(setup({ stored }).player.maxLatency).toBe(bound);
     });
@@ -764,139 +705,59 @@ describe('AudioPlayerService', () => {
     });
   });
 
-  describe('background playback', () => {
-    it('plays through a hidden audio element with media controls and a wake lock, and undoes it all', async () => {
-      const { player, contexts, elements, media, wakeLocks, visibility } = setup({
+  describe('background playback (the support itself: background-audio.spec.ts)', () => {
+    it('starts the background support with playback and ends it with the stop', async () => {
+      const { player, contexts, elements, media, wakeLocks } = setup({
         fetch: new FakeFetch(new ControlledBody()),
       });
-      const listen = vi.spyOn(visibility, 'addEventListener');
-      const unlisten = vi.spyOn(visibility, 'removeEventListener');
-
       await player.start(URL);
       await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
-      const [element] = elements;
-      expect(element.srcObject).toBe(contexts[0].mediaDestinations[0].stream);
-      expect(element.paused).toBe(false);
+      expect(elements[0].srcObject).toBe(contexts[0].mediaDestinations[0].stream);
+      expect(elements[0].paused).toBe(false);
       expect(media.metadata).toEqual({ title: 'Private Listening', artist: 'Tellavo' });
-      expect([...media.handlers.keys()].sort()).toEqual(['pause', 'play']);
-      expect(listen).toHaveBeenCalledWith('visibilitychange', expect.any(Function));
-      expect(wakeLocks.granted).toHaveLength(1);
 
       await player.stop();
-      await vi.waitFor(() => expect(wakeLocks.granted[0].released).toBe(true));
-      expect(element.paused).toBe(true);
-      expect(element.srcObject).toBeNull();
-      expect(media.metadata).toBeNull();
+      expect(elements[0].paused).toBe(true);
       expect(media.handlers.size).toBe(0);
-      expect(unlisten).toHaveBeenCalledWith('visibilitychange', listen.mock.calls[0][1]);
-      expect(wakeLocks.granted[0].released).toBe(true);
-      expect(wakeLocks.requests).toBe(1);
+      await vi.waitFor(() => expect(wakeLocks.granted[0].released).toBe(true));
     });
 
-    it('the media pause stops only the player', async () => {
-      const { player, listen, media, plugin, http } = setup({
-        fetch: new FakeFetch(new ControlledBody()),
+    it('the media pause stops only the player and keeps the controls, whose play asks to play again', async () => {
+      const { player, media, ends, contexts, fetch, http } = setup({
+        fetch: new FakeFetch(new ControlledBody(), new ControlledBody()),
       });
-      await listen(URL);
-      await vi.waitFor(() => expect(plugin.count('startForegroundService')).toBe(1));
+      const asked = vi.fn();
+      player.playAsked.subscribe(asked);
+      await player.start(URL);
+
+      // While playing, play is nothing to do.
+      media.handlers.get('play')!();
+      expect(asked).not.toHaveBeenCalled();
+      media.handlers.get('pause')!();
+      expect(player.isPlaying).toBe(false);
+      expect(player.stoppedItself()).toBe('paused');
+      expect(ends).toEqual(['paused']);
+      expect(fetch.calls[0].signal?.aborted).toBe(true);
+      await vi.waitFor(() => expect(contexts[0].closeCalls).toBe(1));
+      expect(media.metadata).toEqual({ title: 'Private Listening', artist: 'Tellavo' });
+      media.handlers.get('pause')!();
+      expect(ends).toEqual(['paused']);
 
       media.handlers.get('play')!();
-      expect(player.isPlaying).toBe(true);
-      media.handlers.get('pause')!();
-      await vi.waitFor(() => expect(plugin.count('stopForegroundService')).toBe(1));
-
-      expect(player.isPlaying).toBe(false);
-      expect(plugin.log.slice(-2)).toEqual(['removeListener', 'stopForegroundService']);
+      expect(asked).toHaveBeenCalledTimes(1);
+      await player.start(URL);
+      expect(player.stoppedItself()).toBeNull();
+      // A stop the app asks for takes the controls away.
+      await player.stop();
+      expect(media.metadata).toBeNull();
+      expect(media.handlers.size).toBe(0);
       http.expectNone(() => true);
-    });
-
-    it('on a visibility change resumes a suspended context and restarts a paused element', async () => {
-      vi.useFakeTimers();
-      const { player, contexts, elements, visibility } = setup({
-        fetch: new FakeFetch(new ControlledBody()),
-      });
-      await player.start(URL);
-      await vi.waitFor(() => expect(elements[0]?.plays).toBe(1));
-      const [ctx, element] = [contexts[0], elements[0]];
-
-      ctx.state = 'suspended';
-      element.paused = true;
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      expect(ctx.resumeCalls).toBe(1);
-      expect(element.plays).toBe(2);
-
-      element.refusal = new Error('NotAllowedError');
-      element.paused = true;
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(element.plays).toBe(3);
-      expect(player.isPlaying).toBe(true);
-
-      await player.stop();
-      ctx.state = 'suspended';
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      expect(ctx.resumeCalls).toBe(1);
-      expect(element.plays).toBe(3);
-    });
-
-    it('gets the wake lock back on the next visibility change after losing it while hidden', async () => {
-      vi.useFakeTimers();
-      const { player, wakeLocks, visibility } = setup({
-        fetch: new FakeFetch(new ControlledBody()),
-      });
-      await player.start(URL);
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
-
-      wakeLocks.refusal = new Error('NotAllowedError');
-      await wakeLocks.granted[0].release();
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(wakeLocks.requests).toBe(2);
-      expect(wakeLocks.granted).toHaveLength(1);
-
-      wakeLocks.refusal = null;
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(2));
-      expect(wakeLocks.granted[1].released).toBe(false);
-
-      visibility.dispatchEvent(new Event('visibilitychange'));
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(wakeLocks.requests).toBe(3);
-    });
-
-    it('asks for a new wake lock when the system releases it while playing, not after a stop', async () => {
-      vi.useFakeTimers();
-      const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
-      await player.start(URL);
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(1));
-
-      await wakeLocks.granted[0].release();
-      await vi.waitFor(() => expect(wakeLocks.granted).toHaveLength(2));
-      expect(wakeLocks.requests).toBe(2);
-      expect(wakeLocks.granted[1].released).toBe(false);
-
-      await player.stop();
-      await vi.advanceTimersByTimeAsync(QUIET_MS);
-      expect(wakeLocks.granted[1].released).toBe(true);
-      expect(wakeLocks.requests).toBe(2);
-    });
-
-    it('releases at once a wake lock granted after the player stopped', async () => {
-      const { player, wakeLocks } = setup({ fetch: new FakeFetch(new ControlledBody()) });
-      wakeLocks.pending = new Deferred();
-      await player.start(URL);
-      await player.stop();
-
-      wakeLocks.pending.resolve();
-      await vi.waitFor(() => expect(wakeLocks.granted[0]?.released).toBe(true));
-      expect(wakeLocks.granted).toHaveLength(1);
-      expect(wakeLocks.requests).toBe(1);
     });
 
     it('plays without any optional facility, outside the Android shell', async () => {
       const body = new ControlledBody();
-      const { player, contexts, plugin } = setup({
+      const { player, contexts } = setup({
         fetch: new FakeFetch(body),
-        platform: 'web',
         noFacilities: true,
       });
       await player.start(URL);
@@ -906,7 +767,6 @@ describe('AudioPlayerService', () => {
 
       body.close();
       await vi.waitFor(() => expect(player.isPlaying).toBe(false));
-      expect(plugin.log).toEqual([]);
     });
   });
 });

@@ -1,8 +1,8 @@
 import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { type Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import * as settings from '../core/stored-settings';
 import { BackgroundAudio, type BackgroundPlayer } from './background-audio';
-import { ListeningForegroundService } from './listening-foreground-service';
 import {
   AUDIO_CONTEXT_FACTORY,
   OPUS_DECODER_FACTORY,
@@ -17,10 +17,14 @@ import { type PacketFate, type StreamEnd, readWithRetries } from './stream-reade
 const SAMPLE_RATE = 48000;
 const CHANNELS = 2;
 
+/** How playback stopped without the app asking: its stream ended or failed, or the media controls paused it. */
+export type PlaybackEnd = StreamEnd | 'paused';
+
 /**
  * Plays the private-listening stream: length-prefixed Opus packets scheduled on the audio
- * clock. The foreground service is started by whoever starts listening, while the app is in
- * front; every stop of the player ends it.
+ * clock, with what playing needs in the background (media stream, media controls, wake lock).
+ * It only plays: the board and the notification belong to the listening session, which
+ * learns from `ends` when playback stopped by itself.
  */
 @Injectable({ providedIn: 'root' })
 export class AudioPlayerService {
@@ -32,7 +36,6 @@ export class AudioPlayerService {
   private readonly createDecoder = inject(OPUS_DECODER_FACTORY);
   private readonly fetchStream = inject(STREAM_FETCH);
   private readonly background = inject(BackgroundAudio);
-  private readonly native = inject(ListeningForegroundService);
 
   private audioCtx: ListeningAudioContext | null = null;
   private decoder: ListeningOpusDecoder | null = null;
@@ -41,23 +44,32 @@ export class AudioPlayerService {
   /** A signal so that views showing `isPlaying` redraw. */
   private readonly _isPlaying = signal(false);
   private readonly _maxLatency = signal(this.readMaxLatency());
-  private readonly _stoppedItself = signal<StreamEnd | null>(null);
+  private readonly _stoppedItself = signal<PlaybackEnd | null>(null);
+  private readonly _ends = new Subject<PlaybackEnd>();
+  private readonly _playAsked = new Subject<void>();
   /**
-   * Why the last playback stopped by itself: its stream ended, or its last attempt failed.
-   * Null while playing and after any other stop.
+   * Why the last playback stopped without the app asking: its stream ended, its last attempt
+   * failed, or the media controls paused it. Null while playing and after any other stop.
    */
-  readonly stoppedItself: Signal<StreamEnd | null> = this._stoppedItself.asReadonly();
+  readonly stoppedItself: Signal<PlaybackEnd | null> = this._stoppedItself.asReadonly();
+  /** Each stop without the app asking, as it happens. */
+  readonly ends: Observable<PlaybackEnd> = this._ends.asObservable();
+  /** The media controls' play after their pause: whoever started the stream may start it again. */
+  readonly playAsked: Observable<void> = this._playAsked.asObservable();
 
-  /** What the background support sees of this player; its pause stops the player only. */
+  /** What the background support sees of this player. */
   private readonly backgroundPlayer: BackgroundPlayer = {
     isPlaying: () => this._isPlaying(),
-    pause: () => {
-      this.stop().catch(() => undefined);
+    pause: () => this.pause(),
+    play: () => {
+      if (!this._isPlaying()) this._playAsked.next();
     },
   };
 
   /** Bumped by every start and stop: a start still preparing when it changes gives way. */
   private generation = 0;
+  /** The decoder library being loaded and compiled ahead of the first start. */
+  private warming: Promise<void> | null = null;
 
   get isPlaying(): boolean {
     return this._isPlaying();
@@ -72,13 +84,30 @@ export class AudioPlayerService {
     this.store.set(AudioPlayerService.STORAGE_KEY, String(seconds));
   }
 
+  /**
+   * Loads and compiles the decoder library ahead of a start, which would otherwise wait for it
+   * once the board streams; the library keeps what it compiled. Once per run; never fails.
+   */
+  prepare(): void {
+    this.warming ??= (async () => {
+      const decoder = await this.createDecoder({ sampleRate: SAMPLE_RATE, channels: CHANNELS });
+      try {
+        await decoder.ready;
+      } finally {
+        freeQuietly(decoder);
+      }
+    })().catch(() => {
+      this.warming = null;
+    });
+  }
+
   /** Stops any playback, prepares decoder and output, and launches the stream reader. */
   async start(url: string): Promise<void> {
     const generation = ++this.generation;
     this._stoppedItself.set(null);
     // The old playback is cleared even when its context fails to close; that must not block
-    // this one. The foreground service stays: it may not be started again from the background.
-    await this.teardown({ keepForeground: true }).catch(() => undefined);
+    // this one.
+    await this.teardown().catch(() => undefined);
     if (generation !== this.generation) return;
 
     let decoder: ListeningOpusDecoder | null = null;
@@ -108,31 +137,43 @@ export class AudioPlayerService {
     void this.streamAudio(url);
   }
 
-  /** Tears everything down, the foreground service included; safe when already stopped. The proxy is not told. */
+  /** Tears everything down; safe when already stopped. Neither the board nor the notification is told. */
   stop(): Promise<void> {
     this.generation++;
     this._stoppedItself.set(null);
-    return this.teardown({ keepForeground: false });
+    return this.teardown();
   }
 
-  private async teardown({ keepForeground }: { keepForeground: boolean }): Promise<void> {
+  /**
+   * The media controls' pause: playback stops as by `stop`, but the controls stay published
+   * with their play action, so that the same controls can bring the sound back.
+   */
+  private pause(): void {
+    if (!this._isPlaying()) return;
+    this.generation++;
+    const stopped = this.teardown({ keepControls: true });
+    this.stoppedBy('paused');
+    stopped.catch(() => undefined);
+  }
+
+  private stoppedBy(end: PlaybackEnd): void {
+    this._stoppedItself.set(end);
+    this._ends.next(end);
+  }
+
+  private async teardown({ keepControls = false } = {}): Promise<void> {
     this._isPlaying.set(false);
     this.abortController?.abort();
     this.abortController = null;
-    this.stopBackgroundAudioSupport();
+    this.stopBackgroundAudioSupport(keepControls);
     if (this.decoder) {
       freeQuietly(this.decoder);
       this.decoder = null;
     }
     const ctx = this.audioCtx;
-    try {
-      if (ctx) {
-        this.audioCtx = null;
-        await ctx.close();
-      }
-    } finally {
-      // Even when the context fails to close, the notification must not stay up.
-      if (!keepForeground) await this.native.stop().catch(() => undefined);
+    if (ctx) {
+      this.audioCtx = null;
+      await ctx.close();
     }
   }
 
@@ -151,7 +192,7 @@ export class AudioPlayerService {
     });
     if (outcome === 'left' || !isCurrent()) return;
     const stopped = this.stop();
-    this._stoppedItself.set(outcome);
+    this.stoppedBy(outcome);
     await stopped.catch(() => undefined);
   }
 
@@ -224,8 +265,8 @@ export class AudioPlayerService {
     this.background.start(this.audioCtx, this.backgroundPlayer);
   }
 
-  private stopBackgroundAudioSupport(): void {
-    this.background.stop();
+  private stopBackgroundAudioSupport(keepControls: boolean): void {
+    this.background.stop({ keepControls });
   }
 
   private readMaxLatency(): number {

@@ -14,6 +14,8 @@ export interface BackgroundPlayer {
   isPlaying(): boolean;
   /** The media controls' pause: stops the player only. */
   pause(): void;
+  /** The media controls' play, offered again after their pause. */
+  play(): void;
 }
 
 /**
@@ -62,7 +64,7 @@ export class BackgroundAudio {
     if (this.mediaSession) {
       this.mediaSession.setMetadata({ title: 'Private Listening', artist: 'Tellavo' });
       this.mediaSession.setActionHandler('pause', () => player.pause());
-      this.mediaSession.setActionHandler('play', () => undefined);
+      this.mediaSession.setActionHandler('play', () => player.play());
     }
 
     if (this.visibility) {
@@ -80,8 +82,11 @@ export class BackgroundAudio {
     void this.requestWakeLock();
   }
 
-  /** Undoes all of `start`; safe when nothing was started. */
-  stop(): void {
+  /**
+   * Undoes all of `start`; safe when nothing was started. With `keepControls` (a pause from
+   * the media controls) their metadata and actions stay, so their play can start again.
+   */
+  stop({ keepControls = false } = {}): void {
     this.playback++;
     const element = this.audioElement;
     if (element) {
@@ -94,7 +99,7 @@ export class BackgroundAudio {
       this.audioElement = null;
     }
     this.mediaDestination = null;
-    if (this.mediaSession) {
+    if (this.mediaSession && !keepControls) {
       this.mediaSession.setMetadata(null);
       this.mediaSession.setActionHandler('pause', null);
       this.mediaSession.setActionHandler('play', null);

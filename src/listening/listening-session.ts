@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { type Observable, Subscription, interval, switchMap } from 'rxjs';
+import { type Observable, Subscription, interval, timer } from 'rxjs';
 import type { ProxyStatus } from '../core/types';
 import { PROXY_AUDIO } from '../proxy/app-http';
 import { ProxyService } from '../proxy/proxy-service';
@@ -10,16 +10,26 @@ import { ListeningForegroundService } from './listening-foreground-service';
 /** States in which the proxy can be asked to start, and those in which it can be stopped. */
 const STARTABLE = new Set(['idle', 'error']);
 const STOPPABLE = new Set(['streaming', 'connecting', 'authenticating']);
+/** The board's steps between a start and streaming, which the quick poll follows. */
+const ON_THE_WAY = new Set(['connecting', 'authenticating']);
+
+/** Where a status request came from: a tick of the usual poll, or anything else. */
+type StatusOrigin = 'tick' | 'other';
 
 /**
  * Private listening from start to stop, on both sides: the board's status, asked for while
- * the listening screen is open, the board's start and stop, and the player, started when the
- * status first turns to streaming. The listening screen, the switcher and the notification's
- * Stop all stop listening here.
+ * the listening screen is open, the board's start and stop, the player, started when the
+ * status first turns to streaming, and the Android notification, up from the Start tap until
+ * listening ends in any way. The listening screen, the indicator on every other screen, the
+ * switcher and the notification's Stop all stop listening here.
  */
 @Injectable({ providedIn: 'root' })
 export class ListeningSession {
   static readonly POLL_MS = 5000;
+  /** How often the status is asked for while the board is on its way to streaming after a start. */
+  static readonly QUICK_POLL_MS = 500;
+  /** How long after a start the quick poll may go on. */
+  static readonly QUICK_POLL_FOR_MS = 15_000;
 
   private readonly proxy = inject(ProxyService);
   private readonly roku = inject(RokuService);
@@ -30,6 +40,7 @@ export class ListeningSession {
 
   private readonly _proxyAvailable = signal(false);
   private readonly _proxyStatus = signal<ProxyStatus>({ state: 'idle' });
+  private readonly _statusKnown = signal(false);
   private readonly _checking = signal(true);
   private readonly _error = signal<string | null>(null);
   private readonly _awaitingStatus = signal(false);
@@ -38,6 +49,8 @@ export class ListeningSession {
   readonly proxyAvailable = this._proxyAvailable.asReadonly();
   /** The last status received. */
   readonly proxyStatus = this._proxyStatus.asReadonly();
+  /** A status has been received since the screen opened. */
+  readonly statusKnown = this._statusKnown.asReadonly();
   /** The availability check is running. */
   readonly checking = this._checking.asReadonly();
   /** What went wrong with the last start or stop. */
@@ -52,8 +65,9 @@ export class ListeningSession {
   readonly canStart = computed(() => !this.playing() && STARTABLE.has(this._proxyStatus().state));
   readonly canStop = computed(() => this.playing() || STOPPABLE.has(this._proxyStatus().state));
   /**
-   * The player stopped by itself (its stream ended, or its last attempt failed) while the
-   * board still streams: silence under a "Streaming" card, unless the screen says so.
+   * The player stopped without the app asking (its stream ended, its last attempt failed, or
+   * the media controls paused it) while the board still streams: silence under a "Streaming"
+   * card, unless the screen says so.
    */
   readonly soundStopped = computed(() =>
     this._proxyStatus().state === 'streaming' && !this.playing()
@@ -61,12 +75,20 @@ export class ListeningSession {
       : null,
   );
 
-  /** What lives while the screen is open: the check, the first request and the poll. */
+  /** What lives while the screen is open: the availability check and the polls. */
   private visit: Subscription | null = null;
   private pollSub: Subscription | null = null;
+  private quickPoll: Subscription | null = null;
+  /** The one status request out, if any: the board is small. */
+  private statusRequest: { origin: StatusOrigin; sub: Subscription } | null = null;
   private wasStreaming = false;
-  /** Player starts in progress, which leaving the screen must not strand without their service. */
-  private playerStarts = 0;
+
+  constructor() {
+    // Playback that stopped without the app asking needs no notification; the board is not told.
+    this.player.ends.subscribe(() => this.endForeground());
+    // The media controls' play after their pause opens the stream again, as Play Again does.
+    this.player.playAsked.subscribe(() => this.playAgain());
+  }
 
   /** The screen opened: check the proxy, then poll its status. */
   open(): void {
@@ -74,22 +96,27 @@ export class ListeningSession {
     this.visit = new Subscription();
     this._proxyAvailable.set(false);
     this._proxyStatus.set({ state: 'idle' });
+    this._statusKnown.set(false);
     this._awaitingStatus.set(false);
     this.wasStreaming = false;
+    // Loading and compiling the decoder takes about as long as the board takes to stream:
+    // done while the user is still on the screen, the sound starts as soon as it streams.
+    if (this.streams) this.player.prepare();
     this.checkProxy();
   }
 
   /** The screen closed: polling ends; a player already playing goes on. */
   close(): void {
     this.endVisit();
-    // A start the board never finished leaves nothing to keep alive.
-    this.endForegroundUnlessPlaying();
+    // A start the board never took to streaming leaves nothing to keep alive.
+    if (!this.wasStreaming && !this.player.isPlaying) this.endForeground();
   }
 
   private endVisit(): void {
     this.visit?.unsubscribe();
     this.visit = null;
     this.stopPolling();
+    this.dropStatusRequest();
   }
 
   startListening(): void {
@@ -104,16 +131,19 @@ export class ListeningSession {
     this.startForeground();
     // Not tied to the screen: a request already sent goes on when the screen is left.
     this.proxy.startListening(ip).subscribe({
-      complete: () => this.refreshStatus(),
+      complete: () => {
+        this.refreshStatus();
+        this.startQuickPoll();
+      },
       error: () => {
         this._awaitingStatus.set(false);
         this._error.set('Failed to start private listening.');
-        this.endForegroundUnlessPlaying();
+        if (!this.player.isPlaying) this.endForeground();
       },
     });
   }
 
-  /** Stops the player and asks the proxy to stop; its refusal is told. */
+  /** Stops the player, the notification and the proxy's listening; the proxy's refusal is told. */
   stopListening(): void {
     this._awaitingStatus.set(true);
     this.stopBoth().subscribe({
@@ -125,9 +155,9 @@ export class ListeningSession {
     });
   }
 
-  /** Starts the player on the board's stream again, after it stopped by itself; the board is not asked. */
+  /** Starts the player on the board's stream again after it stopped by itself or was paused; the board is not asked. */
   playAgain(): void {
-    if (this.playing()) return;
+    if (this.playing() || !this.streams) return;
     this.playStream();
   }
 
@@ -140,6 +170,7 @@ export class ListeningSession {
 
   private stopBoth(): Observable<unknown> {
     this.player.stop().catch(() => undefined);
+    this.endForeground();
     return this.proxy.stopListening();
   }
 
@@ -150,7 +181,9 @@ export class ListeningSession {
       this.proxy.isAvailable().subscribe((available) => {
         this._proxyAvailable.set(available);
         this._checking.set(false);
-        if (available) this.startPolling();
+        // While this app's sound plays, a board slow to answer is asked again rather than
+        // given up on: the sound shows it streams.
+        if (available || this.player.isPlaying) this.startPolling();
       }),
     );
   }
@@ -160,41 +193,92 @@ export class ListeningSession {
     // The first request is also dropped when the screen closes, so a late answer cannot
     // start the player for a screen that is gone. Its failure changes nothing.
     this.refreshStatus();
+    this.pollSub = interval(ListeningSession.POLL_MS).subscribe(() => this.pollTick());
+  }
 
-    // switchMap drops a request still pending from the tick before.
-    this.pollSub = interval(ListeningSession.POLL_MS)
-      .pipe(switchMap(() => this.proxy.getStatus()))
-      .subscribe({
-        next: (status) => this.handleStatus(status),
-        error: () => {
-          this.pollSub = null;
-          this._proxyAvailable.set(false);
-        },
-      });
+  private pollTick(): void {
+    // A tick drops a request still pending from the tick before; one from elsewhere is
+    // left to finish, so the board never has two.
+    if (this.statusRequest?.origin === 'other') return;
+    this.requestStatus('tick', () => {
+      this._proxyAvailable.set(false);
+      // While this app's sound plays, the board is asked again at the next tick.
+      if (!this.player.isPlaying) this.stopPolling();
+    });
   }
 
   /**
-   * One status request right after the board took a start or a stop, so the screen follows it
-   * at once rather than at the next tick; the poll keeps its rhythm. Also the first request
-   * of a visit. Dropped with the screen; a failure changes nothing.
+   * While the board is on its way to streaming after a start, the status is asked for every
+   * `QUICK_POLL_MS`, so the sound starts soon after the board streams rather than at the
+   * next tick; a tick whose request is still out is skipped. The usual poll keeps its rhythm.
+   */
+  private startQuickPoll(): void {
+    if (!this.visit) return;
+    this.quickPoll?.unsubscribe();
+    const quick = interval(ListeningSession.QUICK_POLL_MS).subscribe(() => {
+      if (!this.statusRequest) this.requestStatus('other');
+    });
+    quick.add(timer(ListeningSession.QUICK_POLL_FOR_MS).subscribe(() => quick.unsubscribe()));
+    this.quickPoll = quick;
+  }
+
+  private endQuickPoll(): void {
+    this.quickPoll?.unsubscribe();
+    this.quickPoll = null;
+  }
+
+  /**
+   * One status request at once, after the first check and right after the board took a start
+   * or a stop, so the screen follows it at once rather than at the next tick. Replaces a
+   * request still out, whose answer would be older. Dropped with the screen; a failure
+   * changes nothing.
    */
   private refreshStatus(): void {
-    this.visit?.add(
-      this.proxy
-        .getStatus()
-        .subscribe({ next: (status) => this.handleStatus(status), error: () => undefined }),
+    this.requestStatus('other');
+  }
+
+  /** Sends a status request in place of any still out. */
+  private requestStatus(origin: StatusOrigin, failed: () => void = () => undefined): void {
+    if (!this.visit) return;
+    this.dropStatusRequest();
+    const request = { origin, sub: new Subscription() };
+    this.statusRequest = request;
+    const done = () => {
+      if (this.statusRequest === request) this.statusRequest = null;
+    };
+    request.sub.add(
+      this.proxy.getStatus().subscribe({
+        next: (status) => {
+          done();
+          this.handleStatus(status);
+        },
+        error: () => {
+          done();
+          failed();
+        },
+        complete: done,
+      }),
     );
+  }
+
+  private dropStatusRequest(): void {
+    this.statusRequest?.sub.unsubscribe();
+    this.statusRequest = null;
   }
 
   private stopPolling(): void {
     this.pollSub?.unsubscribe();
     this.pollSub = null;
+    this.endQuickPoll();
   }
 
   private handleStatus(status: ProxyStatus): void {
     this._proxyStatus.set(status);
+    this._statusKnown.set(true);
+    this._proxyAvailable.set(true);
     this._awaitingStatus.set(false);
-    if (status.state === 'error') this.endForegroundUnlessPlaying();
+    if (!ON_THE_WAY.has(status.state)) this.endQuickPoll();
+    if (status.state === 'error' && !this.player.isPlaying) this.endForeground();
     if (status.state !== 'streaming') {
       this.wasStreaming = false;
       return;
@@ -207,14 +291,12 @@ export class ListeningSession {
 
   private playStream(): void {
     this.startForeground();
-    this.playerStarts++;
     this.player
       .start(this.proxy.getAudioStreamUrl())
-      // A player that cannot start (no decoder, no Web Audio) shows nothing on the screen.
-      .catch(() => undefined)
-      .finally(() => {
-        this.playerStarts--;
-        this.endForegroundUnlessPlaying();
+      // A player that cannot start (no decoder, no Web Audio) shows nothing on the screen;
+      // it needs no notification.
+      .catch(() => {
+        if (!this.player.isPlaying) this.endForeground();
       });
   }
 
@@ -224,8 +306,8 @@ export class ListeningSession {
     void this.foreground.start(() => this.stopListening());
   }
 
-  private endForegroundUnlessPlaying(): void {
-    if (this.player.isPlaying || this.playerStarts > 0) return;
+  private endForeground(): void {
+    if (!this.streams) return;
     void this.foreground.stop();
   }
 }

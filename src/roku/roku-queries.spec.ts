@@ -11,7 +11,7 @@ import {
   LIMITED_MODE_BODY,
 } from './testing/roku-fixtures';
 import { ANSWER_TOO_LARGE_ERROR, UNREADABLE_APPS_ERROR, rokuError } from './roku-errors';
-import { MAX_ANSWER_BYTES } from './roku-queries';
+import { MAX_ANSWER_BYTES } from './bounded-text';
 import type { RokuService } from './roku-service';
 import { watch } from '../testing/watch';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';

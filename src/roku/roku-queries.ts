@@ -1,21 +1,13 @@
 import type { HttpClient } from '@angular/common/http';
-import { Observable, catchError, map, of, throwError, timeout } from 'rxjs';
+import { Observable, catchError, map, of, throwError } from 'rxjs';
 import { sortByName } from '../core/sort-by-name';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
 import { ECP_QUERY, ecpIconPath, ecpLaunchPath } from '../proxy/proxy-routes';
-import { getTextUpTo } from './bounded-text';
+import { readPlayerAnswer } from './bounded-text';
 import { UNREADABLE_APPS_ERROR, rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
 import type { RokuUrl } from './roku-url';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
-
-/** Time limit of one query or launch. */
-export const QUERY_TIMEOUT_MS = 3000;
-/**
- * The largest answer taken from a player. A couple of thousand channels fill a third of it;
- * a larger answer comes from no real player, and is refused before it is read whole.
- */
-export const MAX_ANSWER_BYTES = 512 * 1024;
 
 /** The ECP queries and the channel launch, each a one-shot request through the proxy. */
 export class RokuQueries {
@@ -73,8 +65,7 @@ export class RokuQueries {
     const path = ecpLaunchPath(appId);
     // No player names a channel `.` or `..`; sent, it would reach another route.
     if (path === null) return throwError(() => rokuError('unknown'));
-    return this.http.post(this.rokuUrl(path), null, { responseType: 'text' }).pipe(
-      timeout(QUERY_TIMEOUT_MS),
+    return readPlayerAnswer(this.http, this.rokuUrl(path), 'POST').pipe(
       catchError((failure) => this.handleError(failure)),
     );
   }
@@ -95,8 +86,6 @@ export class RokuQueries {
   }
 
   private get(path: string, ip?: string): Observable<string> {
-    return getTextUpTo(this.http, this.rokuUrl(path, ip), MAX_ANSWER_BYTES).pipe(
-      timeout(QUERY_TIMEOUT_MS),
-    );
+    return readPlayerAnswer(this.http, this.rokuUrl(path, ip));
   }
 }

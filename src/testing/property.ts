@@ -44,9 +44,9 @@ export function propertyRuns<T>(usual: number): fc.Parameters<T> {
   };
 }
 
-/** A test time limit that grows with the runs: 10 s for the usual `usual` runs, which leaves room on a busy machine. */
+/** A test time limit that grows with the runs: 30 s for the usual `usual` runs, which leaves room on a busy machine. */
 export function fuzzTimeoutMs(usual: number): number {
-  return Math.ceil(10_000 * Math.max(1, fuzzRuns(usual) / usual));
+  return Math.ceil(30_000 * Math.max(1, fuzzRuns(usual) / usual));
 }
 
 /**

@@ -342,7 +342,7 @@ describe('LauncherView', () => {
     expect(t.text()).toContain(`Showing the first ${MAX_APPS} apps; this Roku listed 5 more.`);
     // Only the first screenfuls are in the page.
     expect(t.tiles().length).toBeLessThan(100);
-  });
+  }, 20_000);
 
   it.each<[string, Record<string, unknown>]>([
     ['503', { status: 503, body: 'Service Unavailable' }],

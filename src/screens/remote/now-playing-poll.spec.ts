@@ -1,5 +1,7 @@
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { MAX_ANSWER_BYTES } from '../../roku/bounded-text';
 import { RokuService } from '../../roku/roku-service';
 import { MEDIA_PLAYER_CLOSED, MEDIA_PLAYER_PLAYING } from '../../roku/testing/roku-fixtures';
 import { provideServiceTest, proxyStub, TEST_API } from '../../testing/proxy-stub';
@@ -135,6 +137,18 @@ describe('NowPlayingPoll', () => {
     roku.selectRoku('c');
     await vi.advanceTimersByTimeAsync(3 * NOW_PLAYING_POLL_MS);
     http.expectNone(() => true);
+    expect(poll.playing()).toBeNull();
+  });
+
+  it('takes an answer too large for a player as no answer: it ends the request and shows nothing', async () => {
+    const { poll, http } = setup();
+    poll.watch();
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne(asked('10.0.0.11')).flush(MEDIA_PLAYER_PLAYING);
+    await vi.advanceTimersByTimeAsync(NOW_PLAYING_POLL_MS);
+    const huge = http.expectOne(asked('10.0.0.11'));
+    huge.event({ type: HttpEventType.DownloadProgress, loaded: MAX_ANSWER_BYTES + 1 });
+    expect(huge.cancelled).toBe(true);
     expect(poll.playing()).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
 import { DOCUMENT, Injectable, type Signal, computed, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { type Subscription, map, timeout } from 'rxjs';
+import { type Subscription, map } from 'rxjs';
 import { ECP_QUERY } from '../../proxy/proxy-routes';
+import { readPlayerAnswer } from '../../roku/bounded-text';
 import { type NowPlaying, parseMediaPlayer } from '../../roku/now-playing';
-import { QUERY_TIMEOUT_MS } from '../../roku/roku-queries';
 import { RokuService } from '../../roku/roku-service';
 
 /** How often what is playing is asked, at most; the board serves few requests at once. */
@@ -66,11 +66,14 @@ export class NowPlayingPoll {
     });
   }
 
-  /** What the active player plays; null when nothing does. Fails as the request does. */
+  /**
+   * What the active player plays; null when nothing does. Fails as the request does, and an
+   * answer too large to be a player's fails too: the strip then shows nothing.
+   */
   private ask() {
-    return this.http
-      .get(this.roku.rokuUrl(ECP_QUERY.mediaPlayer), { responseType: 'text' })
-      .pipe(timeout(QUERY_TIMEOUT_MS), map(parseMediaPlayer));
+    return readPlayerAnswer(this.http, this.roku.rokuUrl(ECP_QUERY.mediaPlayer)).pipe(
+      map(parseMediaPlayer),
+    );
   }
 
   /** Hidden, nothing is asked; back in view, the next ask keeps the pace. */

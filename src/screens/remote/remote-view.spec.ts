@@ -51,11 +51,13 @@ class FakeClickContext {
 
 interface Options {
   rokus?: RokuEntry[];
+  /** Sets the fake proxy's answers before the screen opens. */
+  answers?: (fake: FakeProxyBackend) => void;
   audio?: () => ClickAudioContext;
   vibrate?: ((ms: number) => void) | null;
 }
 
-function render({ rokus = [withTv, plain], audio, vibrate = null }: Options = {}) {
+function render({ rokus = [withTv, plain], audio, vibrate = null, answers }: Options = {}) {
   vi.useFakeTimers();
   seedStorage(storedRokus(rokus));
   const contexts: FakeClickContext[] = [];
@@ -77,6 +79,7 @@ function render({ rokus = [withTv, plain], audio, vibrate = null }: Options = {}
     ],
   });
   const fake = TestBed.inject(FakeProxyBackend);
+  answers?.(fake);
   const roku = TestBed.inject(RokuService);
   const check = vi.spyOn(TestBed.inject(UpdateService), 'check').mockResolvedValue();
   const fixture = TestBed.createComponent(RemoteView);
@@ -152,15 +155,23 @@ class Screen {
     this.fixture.detectChanges();
   }
 
-  /** What reached the proxy, as path below /api, leaving out the asks of what is playing. */
+  /** What reached the proxy, as path below /api, leaving out the players' reads. */
   sent(): string[] {
-    return this.fake.requests.map((r) => r.path).filter((p) => p !== '/roku/query/media-player');
+    return this.fake.requests.map((r) => r.path).filter((p) => !READS.includes(p));
+  }
+
+  /** The device-info reads that reached the proxy. */
+  deviceInfoReads(): number {
+    return this.fake.requests.filter((r) => r.path === '/roku/query/device-info').length;
   }
 
   tvQueries(): Record<string, string>[] {
     return this.fake.requests.filter((r) => r.path.startsWith('/tv/')).map((r) => r.query);
   }
 }
+
+/** Asked of a player without a press: what it plays, and its device info (and power). */
+const READS = ['/roku/query/media-player', '/roku/query/device-info'];
 
 afterEach(() => vi.useRealTimers());
 
@@ -208,7 +219,7 @@ describe('RemoteView', () => {
       ${'DisplayOff'} | ${['/roku/keypress/PowerOn', '/roku/keypress/Home']}
       ${null}         | ${['/roku/keypress/Power']}
     `(
-      'a player that is a TV itself: Power reads its power mode ($mode) first, and switches inputs',
+      'a player that is a TV itself: its power mode ($mode) is read as the remote opens, and Power sends at once what it calls for',
       async ({ mode, keys }) => {
         const tvInfo = {
           name: 'Bedroom TV',
@@ -218,14 +229,20 @@ describe('RemoteView', () => {
           isTv: true,
         };
         const rokuTv = rokuEntry('t', '192.168.1.21', { deviceInfo: tvInfo });
-        const screen = render({ rokus: [rokuTv] });
         const power = mode ? `<power-mode>${mode}</power-mode>` : '';
-        screen.fake.on('GET', '/roku/query/device-info', {
-          body: `<device-info><is-tv>true</is-tv>${power}</device-info>`,
+        const screen = render({
+          rokus: [rokuTv],
+          answers: (fake) =>
+            fake.on('GET', '/roku/query/device-info', {
+              body: `<device-info><is-tv>true</is-tv>${power}</device-info>`,
+            }),
         });
+        await screen.wait(0);
+        expect(screen.deviceInfoReads()).toBe(1);
         screen.click('Power');
+        expect(screen.deviceInfoReads()).toBe(1);
         await screen.wait(500);
-        expect(screen.sent()).toEqual(['/roku/query/device-info', ...keys]);
+        expect(screen.sent()).toEqual(keys);
 
         screen.fake.requests.length = 0;
         for (const n of [1, 4]) screen.click(`HDMI ${n}`);
@@ -233,6 +250,20 @@ describe('RemoteView', () => {
         expect(screen.sent()).toEqual(['/roku/keypress/InputHDMI1', '/roku/keypress/InputHDMI4']);
       },
     );
+
+    it('reads the device info of a player never read before, and never of one with a TV set up', async () => {
+      const screen = render({ rokus: [withTv, rokuEntry('n', '192.168.1.22')] });
+      await screen.wait(0);
+      expect(screen.deviceInfoReads()).toBe(0);
+      screen.roku.selectRoku('n');
+      screen.fixture.detectChanges();
+      await screen.wait(0);
+      expect(screen.deviceInfoReads()).toBe(1);
+      // Read once: a player found not to be a TV is not asked again.
+      await screen.wait(10_000);
+      expect(screen.deviceInfoReads()).toBe(1);
+      expect(screen.roku.activeRoku()?.deviceInfo?.isTv).toBe(false);
+    });
 
     it('a TV set up for a player that is a TV keeps power and inputs', async () => {
       const info = { name: 'TV', model: 'X', supportsPrivateListening: true, ecpEnabled: true };

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   Injector,
@@ -8,13 +9,14 @@ import {
   computed,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { refocusIfLost } from '../../core/refocus';
-import { RokuTvPower } from '../../roku/roku-power';
+import { KeyRouting } from '../../devices/key-routing';
 import { RokuService } from '../../roku/roku-service';
 import { TvService } from '../../tv/tv-service';
 import { UpdateButton } from '../../update/update-button';
@@ -24,6 +26,7 @@ import * as settings from '../../core/stored-settings';
 import { RokuSwitcher } from '../roku-switcher/roku-switcher';
 import { CLICK_AUDIO_CONTEXT, type ClickAudioContext, VIBRATE, playTone } from './click-feedback';
 import { NowPlayingStrip } from './now-playing';
+import { RemoteBanners } from './remote-banners';
 import { SwipePad } from './swipe-pad';
 
 type VolumeDirection = 'up' | 'down';
@@ -42,13 +45,16 @@ const KEYBOARD_KEYS: Readonly<Record<string, string>> = {
 /** Where typing or a control's own handling of a key comes first. */
 const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
 
+/** Where a keyboard is likely at hand: a mouse or trackpad. */
+const FINE_POINTER = '(pointer: fine)';
+
 /**
- * The handheld remote of the active player. Power, mute, volume and HDMI go to the player's
- * TV when one is configured, decided at each press, so a switch of player is followed at once.
+ * The handheld remote of the active player. Where power, mute, volume and HDMI go (the TV,
+ * or the player) is the key routing's to decide, at each press.
  */
 @Component({
   selector: 'app-remote',
-  imports: [NgTemplateOutlet, NowPlayingStrip, RokuSwitcher, SwipePad, UpdateButton],
+  imports: [NgTemplateOutlet, NowPlayingStrip, RemoteBanners, RokuSwitcher, SwipePad, UpdateButton],
   templateUrl: './remote-view.html',
   styleUrl: './remote-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,7 +72,8 @@ export class RemoteView {
   private readonly createAudioContext = inject(CLICK_AUDIO_CONTEXT);
   private readonly vibrate = inject(VIBRATE);
   private readonly store = inject(KeyValueStore);
-  private readonly tvPower = inject(RokuTvPower);
+  private readonly keys = inject(KeyRouting);
+  private readonly fineQuery = inject(DOCUMENT).defaultView?.matchMedia?.(FINE_POINTER) ?? null;
 
   protected readonly textInput = signal('');
   protected readonly disconnected = signal(false);
@@ -81,11 +88,18 @@ export class RemoteView {
   });
   protected readonly confirmName = computed(() => this.confirmTarget()?.name ?? '');
   protected readonly ecpEnabled = this.roku.ecpEnabled;
-  protected readonly tvConfigured = computed(() => this.tv.configured);
-  /** The player is itself a TV, and no other TV is set up for it. */
-  protected readonly rokuTv = computed(
-    () => !this.tv.configured && this.roku.activeRoku()?.deviceInfo?.isTv === true,
-  );
+  protected readonly hasInputs = this.keys.hasInputs;
+  private readonly activeId = computed(() => this.roku.activeRoku()?.id ?? null);
+  /**
+   * Room for the HDMI row while the active player might turn out to be a TV, kept until
+   * another player is chosen: the row coming (or not) moves nothing under the thumb.
+   */
+  protected readonly inputsRoom = computed(() => {
+    this.activeId();
+    return untracked(() => this.keys.mayHaveInputs());
+  });
+  /** A keyboard is likely at hand: a fine pointer, or a key of the remote already pressed. */
+  protected readonly keyboardLikely = signal(this.fineQuery?.matches ?? false);
   protected readonly canSend = computed(() => this.textInput().trim() !== '');
 
   private readonly noButton = viewChild<ElementRef<HTMLButtonElement>>('noButton');
@@ -98,6 +112,10 @@ export class RemoteView {
   private readonly subs: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private audioCtx: ClickAudioContext | null = null;
+  private stopPowerMode: (() => void) | null = null;
+  private readonly onPointerKind = (event: MediaQueryListEvent) => {
+    if (event.matches) this.keyboardLikely.set(true);
+  };
 
   constructor() {
     this.open();
@@ -111,22 +129,17 @@ export class RemoteView {
 
   pressPower(): void {
     this.playClick();
-    if (this.tv.configured) this.tv.command('power');
-    else if (this.rokuTv()) this.tvPower.toggle();
-    else this.roku.wake();
+    this.keys.press('power');
   }
 
   pressMute(): void {
     this.playClick();
-    if (this.tv.configured) this.tv.command('mute');
-    else this.roku.keypress('VolumeMute');
+    this.keys.press('mute');
   }
 
-  /** To the TV when one is set up; a player that is a TV switches its own input. */
   pressHdmi(input: 1 | 2 | 3 | 4): void {
     this.playClick();
-    if (this.tv.configured) this.tv.command(`hdmi${input}`);
-    else this.roku.keypress(`InputHDMI${input}`);
+    this.keys.press(`hdmi${input}`);
   }
 
   /**
@@ -146,12 +159,6 @@ export class RemoteView {
     clearInterval(this.volumeRepeatTimer);
     this.volumeRepeatTimer = null;
     this.volumePointer = null;
-  }
-
-  /** The keys of one swipe-pad gesture, with one click for all of them. */
-  sendGesture(keys: readonly string[]): void {
-    this.playClick();
-    for (const key of keys) this.roku.keypress(key);
   }
 
   toggleSwipePad(): void {
@@ -296,20 +303,19 @@ export class RemoteView {
     const activates = event.key === 'Enter' || event.key === ' ';
     if (activates && target?.closest('button, a[href], [role="button"]')) return;
     event.preventDefault();
+    this.keyboardLikely.set(true);
     this.press(key);
   }
 
+  /** Decided once, at the press, so a hold keeps its target. */
   private volumeSender(direction: VolumeDirection): () => void {
-    if (this.tv.configured) {
-      const word = direction === 'up' ? 'volume_up' : 'volume_down';
-      return () => this.tv.command(word);
-    }
-    const key = direction === 'up' ? 'VolumeUp' : 'VolumeDown';
-    return () => this.roku.keypress(key);
+    return this.keys.sender(direction === 'up' ? 'volume_up' : 'volume_down');
   }
 
   private open(): void {
     void this.update.check();
+    this.stopPowerMode = this.keys.watchPowerMode();
+    this.fineQuery?.addEventListener?.('change', this.onPointerKind);
     this.subs.push(
       this.roku.connectionLost$.subscribe(() => this.disconnected.set(true)),
       this.tv.connectionError$.subscribe(() => this.showTvError()),
@@ -332,6 +338,9 @@ export class RemoteView {
 
   private close(): void {
     this.stopVolumeRepeat();
+    this.stopPowerMode?.();
+    this.stopPowerMode = null;
+    this.fineQuery?.removeEventListener?.('change', this.onPointerKind);
     for (const sub of this.subs) sub.unsubscribe();
     this.subs.length = 0;
     for (const timer of this.timers) clearTimeout(timer);

@@ -1,28 +1,80 @@
-import { movedOff, releaseKeys, swipeKeys } from './swipe-gesture';
+import { SwipeSteps, movedOff } from './swipe-gesture';
 
-describe('swipe gestures', () => {
-  it.each<[string, number, number, string[]]>([
-    ['no travel', 0, 0, []],
-    ['just short of one step', 47, 0, []],
-    ['one step right', 48, 0, ['Right']],
-    ['one step left', -48, 5, ['Left']],
-    ['two steps down (y grows downwards)', 3, 100, ['Down', 'Down']],
-    ['three steps up', -20, -150, ['Up', 'Up', 'Up']],
-    ['a fling is capped at four', 900, 40, ['Right', 'Right', 'Right', 'Right']],
-    ['a diagonal goes along its longer side', -70, 120, ['Down', 'Down']],
-    ['an exact diagonal goes sideways', 60, -60, ['Right']],
-    ['travel that is no number sends nothing', NaN, 0, []],
-  ])('%s (%d, %d)', (_, dx, dy, keys) => {
-    expect(swipeKeys(dx, dy)).toEqual(keys);
-  });
+describe('swipe steps', () => {
+  /** The keys each move of a finger down at (0, 0) adds, move by move. */
+  const steps = (...path: [number, number][]) => {
+    const swipe = new SwipeSteps(0, 0);
+    return path.map(([x, y]) => swipe.moveTo(x, y));
+  };
 
-  it.each<[string, Parameters<typeof releaseKeys>[0], string[]]>([
-    ['a tap is OK', { dx: 3, dy: -2, moved: false, longPressed: false }, ['Select']],
-    ['a hold already sent Back', { dx: 0, dy: 0, moved: false, longPressed: true }, []],
-    ['a swipe', { dx: 0, dy: -100, moved: true, longPressed: false }, ['Up', 'Up']],
-    ['a finger that went off and came back', { dx: 4, dy: 2, moved: true, longPressed: false }, []],
-  ])('on release: %s', (_, touch, keys) => {
-    expect(releaseKeys(touch)).toEqual(keys);
+  it.each<[string, [number, number][], string[][]]>([
+    ['no travel', [[0, 0]], [[]]],
+    ['just short of one step', [[47, 0]], [[]]],
+    [
+      'one step right, as it is crossed',
+      [
+        [30, 2],
+        [48, 3],
+        [60, 4],
+      ],
+      [[], ['Right'], []],
+    ],
+    ['one step left', [[-48, 5]], [['Left']]],
+    [
+      'down the screen is Down (y grows downwards)',
+      [
+        [3, 50],
+        [3, 100],
+      ],
+      [['Down'], ['Down']],
+    ],
+    ['one move across three steps gives three', [[-20, -150]], [['Up', 'Up', 'Up']]],
+    [
+      'a fling stops at four',
+      [
+        [300, 10],
+        [900, 40],
+      ],
+      [['Right', 'Right', 'Right', 'Right'], []],
+    ],
+    ['an exact diagonal goes sideways', [[60, -60]], [['Right']]],
+    ['a diagonal goes along its longer side', [[-70, 120]], [['Down', 'Down']]],
+    [
+      'the first step sets the way: no key across',
+      [
+        [100, 0],
+        [100, 90],
+      ],
+      [['Right', 'Right'], []],
+    ],
+    [
+      'early wobble sets nothing',
+      [
+        [10, 12],
+        [60, 14],
+      ],
+      [[], ['Right']],
+    ],
+    [
+      'going back unsends nothing',
+      [
+        [50, 0],
+        [10, 0],
+        [60, 0],
+        [100, 0],
+      ],
+      [['Right'], [], [], ['Right']],
+    ],
+    [
+      'travel that is no number sends nothing',
+      [
+        [NaN, 0],
+        [60, Infinity],
+      ],
+      [[], []],
+    ],
+  ])('%s', (_, path, keys) => {
+    expect(steps(...path)).toEqual(keys);
   });
 
   it('counts a finger as moved from 16 px away, in any direction', () => {

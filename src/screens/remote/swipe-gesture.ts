@@ -7,40 +7,44 @@ export const TAP_SLOP_PX = 16;
 /** A touch held this long without moving is a long press. */
 export const LONG_PRESS_MS = 500;
 
-/**
- * The direction keys of a swipe that travelled `dx`, `dy` (screen pixels, y down): one key
- * along the axis it moved furthest on for each 48 px, at most four; a tie goes sideways.
- */
-export function swipeKeys(dx: number, dy: number): string[] {
-  const sideways = Math.abs(dx) >= Math.abs(dy);
-  const travel = Math.abs(sideways ? dx : dy);
-  const count = Math.min(MAX_SWIPE_KEYS, Math.floor(travel / SWIPE_STEP_PX));
-  if (!Number.isFinite(count) || count <= 0) return [];
-  const key = sideways ? (dx > 0 ? 'Right' : 'Left') : dy > 0 ? 'Down' : 'Up';
-  return Array.from({ length: count }, () => key);
-}
-
 /** Whether a finger that has travelled `dx`, `dy` has left the spot where it went down. */
 export function movedOff(dx: number, dy: number): boolean {
   return Math.hypot(dx, dy) >= TAP_SLOP_PX;
 }
 
-/** How a touch went, as far as its keys go. */
-export interface Touch {
-  /** Travel from where the finger went down to where it left. */
-  dx: number;
-  dy: number;
-  /** It left the spot at some point, even if it came back. */
-  moved: boolean;
-  /** It was held long enough to send Back before it left. */
-  longPressed: boolean;
-}
-
 /**
- * The keys a finished touch sends: Select for a tap, the swipe's keys for one that moved;
- * nothing after a long press, whose Back went when it was held long enough.
+ * The steps of one swipe, given as the finger crosses each: a direction key for every 48 px
+ * of travel, at most four in all. The first step takes the axis the finger moved furthest on
+ * (a tie goes sideways); the gesture keeps that direction, so a swipe that drifts a little
+ * off it sends no key across. A finger that goes back sends nothing more until it is past
+ * the furthest it went.
  */
-export function releaseKeys(touch: Touch): string[] {
-  if (touch.longPressed) return [];
-  return touch.moved ? swipeKeys(touch.dx, touch.dy) : ['Select'];
+export class SwipeSteps {
+  private sent = 0;
+  private key: string | null = null;
+  private sideways = true;
+  private sign = 1;
+
+  constructor(
+    private readonly x: number,
+    private readonly y: number,
+  ) {}
+
+  /** The keys the finger's move to (`x`, `y`) adds, in order. */
+  moveTo(x: number, y: number): string[] {
+    const [dx, dy] = [x - this.x, y - this.y];
+    if (!Number.isFinite(dx) || !Number.isFinite(dy)) return [];
+    if (this.key === null) {
+      this.sideways = Math.abs(dx) >= Math.abs(dy);
+      this.sign = Math.sign(this.sideways ? dx : dy);
+      if (this.sign === 0) return [];
+    }
+    const travel = this.sign * (this.sideways ? dx : dy);
+    const due = Math.min(MAX_SWIPE_KEYS, Math.floor(travel / SWIPE_STEP_PX));
+    if (due <= this.sent) return [];
+    this.key ??= this.sideways ? (this.sign > 0 ? 'Right' : 'Left') : this.sign > 0 ? 'Down' : 'Up';
+    const keys = Array.from({ length: due - this.sent }, () => this.key as string);
+    this.sent = due;
+    return keys;
+  }
 }

@@ -9,13 +9,13 @@ function pointer(type: string, x: number, y: number, pointerId = 1): Event {
 
 describe('SwipePad', () => {
   let area: HTMLElement;
-  let gestures: string[][];
+  let keys: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     const fixture = TestBed.createComponent(SwipePad);
-    gestures = [];
-    fixture.componentInstance.gesture.subscribe((keys) => gestures.push(keys));
+    keys = [];
+    fixture.componentInstance.press.subscribe((key) => keys.push(key));
     fixture.detectChanges();
     area = fixture.nativeElement.querySelector('[role="application"]');
   });
@@ -28,37 +28,78 @@ describe('SwipePad', () => {
   it('sends Back once the finger has been held 500 ms, and nothing when it then lifts', async () => {
     at('pointerdown', 100, 100);
     await vi.advanceTimersByTimeAsync(499);
-    expect(gestures).toEqual([]);
+    expect(keys).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     at('pointermove', 106, 104);
     at('pointerup', 106, 104);
-    expect(gestures).toEqual([['Back']]);
+    expect(keys).toEqual(['Back']);
   });
 
-  it('a finger that moves off before 500 ms swipes, and holds no Back', async () => {
+  it('sends each step of a swipe as it is crossed, and holds no Back once moved', async () => {
     at('pointerdown', 100, 100);
     at('pointermove', 100, 80);
+    expect(keys).toEqual([]);
+    at('pointermove', 100, 50);
+    expect(keys).toEqual(['Up']);
     await vi.advanceTimersByTimeAsync(1000);
     at('pointermove', 100, 0);
-    at('pointerup', 100, 0);
-    expect(gestures).toEqual([['Up', 'Up']]);
+    expect(keys).toEqual(['Up', 'Up']);
+    // The release sends a step it crossed on the way up, and nothing else.
+    at('pointerup', 100, -50);
+    expect(keys).toEqual(['Up', 'Up', 'Up']);
   });
 
-  it('follows the first finger only, and a cancelled touch sends nothing', async () => {
+  it.each<[string, [string, number, number, number][]]>([
+    [
+      'a pinch',
+      [
+        ['pointerdown', 100, 100, 1],
+        ['pointerdown', 140, 100, 2],
+        ['pointermove', 60, 100, 1],
+        ['pointermove', 190, 100, 2],
+        ['pointerup', 20, 100, 1],
+        ['pointerup', 230, 100, 2],
+      ],
+    ],
+    [
+      'a two-finger tap, the first finger lifting first',
+      [
+        ['pointerdown', 100, 100, 1],
+        ['pointerdown', 140, 100, 2],
+        ['pointerup', 100, 100, 1],
+        ['pointerup', 140, 100, 2],
+      ],
+    ],
+    [
+      'a second finger that lands late in a hold',
+      [
+        ['pointerdown', 100, 100, 1],
+        ['pointerdown', 140, 100, 2],
+        ['pointerup', 140, 100, 2],
+        ['pointerup', 100, 100, 1],
+      ],
+    ],
+  ])('sends nothing for a gesture of two fingers: %s', async (_, events) => {
+    for (const [type, x, y, id] of events) at(type, x, y, id);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(keys).toEqual([]);
+    // The next gesture is a tap again.
     at('pointerdown', 100, 100);
-    at('pointerdown', 10, 10, 2);
-    at('pointerup', 200, 10, 2);
     at('pointerup', 100, 100);
+    expect(keys).toEqual(['Select']);
+  });
+
+  it('a cancelled touch sends nothing', async () => {
     at('pointerdown', 100, 100);
     at('pointercancel', 100, 100);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(gestures).toEqual([['Select']]);
+    expect(keys).toEqual([]);
   });
 
   it('a click that no pointer made, and Enter, are OK', () => {
     area.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     area.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
     area.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(gestures).toEqual([['Select'], ['Select']]);
+    expect(keys).toEqual(['Select', 'Select']);
   });
 });

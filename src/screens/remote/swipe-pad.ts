@@ -1,21 +1,24 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, output } from '@angular/core';
-import { LONG_PRESS_MS, movedOff, releaseKeys } from './swipe-gesture';
+import { LONG_PRESS_MS, SwipeSteps, movedOff } from './swipe-gesture';
 
 /** The finger a gesture follows, from where it went down. */
 interface Tracked {
   pointerId: number;
   x: number;
   y: number;
+  steps: SwipeSteps;
   moved: boolean;
-  longPressed: boolean;
+  /** Back went, or another finger came: nothing more is sent. */
+  done: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
 
 /**
- * The direction pad as one touch area: a swipe sends a direction key for each 48 px it
- * travels, a tap sends Select and a long press Back. Each gesture comes out as the keys it
- * sends, once, so its host gives one click for it. One finger at a time; the keyboard steers
- * through the remote's own keys while the area has the focus.
+ * The direction pad as one touch area: a swipe sends a direction key as its travel crosses
+ * each 48 px, a tap sends Select and a long press Back. Each key comes out as it is due, so
+ * its host clicks for each. A gesture of more than one finger (a pinch, a two-finger tap)
+ * sends nothing from the moment the second finger lands; the next starts when all are up.
+ * The keyboard steers through the remote's own keys while the area has the focus.
  */
 @Component({
   selector: 'app-swipe-pad',
@@ -26,10 +29,10 @@ interface Tracked {
       aria-label="Swipe pad"
       aria-describedby="swipe-pad-hint"
       tabindex="0"
-      (pointerdown)="down($event)"
-      (pointermove)="move($event)"
-      (pointerup)="up($event)"
-      (pointercancel)="cancel($event)"
+      (pointerdown)="pointerDown($event)"
+      (pointermove)="pointerMove($event)"
+      (pointerup)="pointerUp($event)"
+      (pointercancel)="pointerCancel($event)"
       (click)="assistiveClick($event)"
       (keydown.enter)="enter($event)"
       (contextmenu)="$event.preventDefault()"
@@ -41,71 +44,98 @@ interface Tracked {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SwipePad {
-  /** The keys of one gesture, in order. */
-  readonly gesture = output<string[]>();
+  /** Each key of a gesture, as it is due. */
+  readonly press = output<string>();
 
   private tracked: Tracked | null = null;
+  /** The pointers down on the area, whichever gesture they belong to. */
+  private readonly down = new Set<number>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.forget());
   }
 
-  protected down(event: PointerEvent): void {
-    if (this.tracked || !event.isPrimary || event.button !== 0) return;
+  protected pointerDown(event: PointerEvent): void {
+    if (event.button !== 0) return;
+    // The first finger of a touch: any pointer still counted lifted somewhere unseen.
+    if (event.isPrimary) this.down.clear();
+    this.down.add(event.pointerId);
+    if (this.down.size > 1) {
+      // A second finger: the gesture is not a swipe, a tap or a hold.
+      this.settle();
+      return;
+    }
     // Moves and the release come here even when the finger slides off the area.
     (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
     const tracked: Tracked = {
       pointerId: event.pointerId,
       x: event.clientX,
       y: event.clientY,
+      steps: new SwipeSteps(event.clientX, event.clientY),
       moved: false,
-      longPressed: false,
+      done: false,
       timer: setTimeout(() => {
-        if (tracked.moved) return;
-        tracked.longPressed = true;
-        this.gesture.emit(['Back']);
+        if (tracked.moved || tracked.done) return;
+        tracked.done = true;
+        this.press.emit('Back');
       }, LONG_PRESS_MS),
     };
+    this.forget();
     this.tracked = tracked;
   }
 
-  protected move(event: PointerEvent): void {
-    const tracked = this.follows(event);
-    if (!tracked || tracked.moved) return;
-    if (movedOff(event.clientX - tracked.x, event.clientY - tracked.y)) {
-      tracked.moved = true;
-      clearTimeout(tracked.timer);
-    }
-  }
-
-  protected up(event: PointerEvent): void {
+  protected pointerMove(event: PointerEvent): void {
     const tracked = this.follows(event);
     if (!tracked) return;
-    this.forget();
-    const [dx, dy] = [event.clientX - tracked.x, event.clientY - tracked.y];
-    const moved = tracked.moved || movedOff(dx, dy);
-    const keys = releaseKeys({ dx, dy, moved, longPressed: tracked.longPressed });
-    if (keys.length) this.gesture.emit(keys);
+    this.follow(tracked, event);
   }
 
-  /** The browser took the touch over (a system gesture): it sends nothing. */
-  protected cancel(event: PointerEvent): void {
+  protected pointerUp(event: PointerEvent): void {
+    const tracked = this.follows(event);
+    this.down.delete(event.pointerId);
+    if (!tracked) return;
+    this.follow(tracked, event);
+    const tap = !tracked.done && !tracked.moved;
+    this.forget();
+    if (tap) this.press.emit('Select');
+  }
+
+  /** The browser took the touch over (a system gesture): it sends nothing more. */
+  protected pointerCancel(event: PointerEvent): void {
+    this.down.delete(event.pointerId);
     if (this.follows(event)) this.forget();
   }
 
   /** A click no pointer made, a screen reader's activation, is OK as a tap is. */
   protected assistiveClick(event: MouseEvent): void {
-    if (event.detail === 0) this.gesture.emit(['Select']);
+    if (event.detail === 0) this.press.emit('Select');
   }
 
   /** Enter on the area is OK, as on the rest of the remote; the arrows steer from there too. */
   protected enter(event: Event): void {
     event.preventDefault();
-    this.gesture.emit(['Select']);
+    this.press.emit('Select');
   }
 
   private follows(event: PointerEvent): Tracked | null {
     return this.tracked?.pointerId === event.pointerId ? this.tracked : null;
+  }
+
+  /** The finger is at the event's point: the steps it crossed go out now. */
+  private follow(tracked: Tracked, event: PointerEvent): void {
+    if (tracked.done) return;
+    if (!tracked.moved && movedOff(event.clientX - tracked.x, event.clientY - tracked.y)) {
+      tracked.moved = true;
+      clearTimeout(tracked.timer);
+    }
+    for (const key of tracked.steps.moveTo(event.clientX, event.clientY)) this.press.emit(key);
+  }
+
+  /** The gesture under way sends nothing more; it is forgotten when its finger lifts. */
+  private settle(): void {
+    if (!this.tracked) return;
+    this.tracked.done = true;
+    clearTimeout(this.tracked.timer);
   }
 
   private forget(): void {

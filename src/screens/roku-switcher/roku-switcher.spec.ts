@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { EMPTY } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { RokuEntry } from '../../core/types';
@@ -20,6 +21,8 @@ function render(rokus: RokuEntry[] = [livingRoom, bedroom], playing = false) {
   const calls: string[] = [];
   const audio = {
     isPlaying: playing,
+    ends: EMPTY,
+    playAsked: EMPTY,
     stop: vi.fn(() => {
       calls.push('audio stop');
       return Promise.reject(new Error('context would not close'));

@@ -11,6 +11,7 @@ import {
 import { Router } from '@angular/router';
 import { AudioPlayerService } from '../../listening/audio-player-service';
 import { ListeningSession } from '../../listening/listening-session';
+import { ListeningBarHost } from './listening-bar-host';
 import { DemoModeService } from '../../proxy/demo-mode-service';
 import { refocusIfLost } from '../../core/refocus';
 
@@ -20,8 +21,8 @@ import { refocusIfLost } from '../../core/refocus';
  */
 @Component({
   selector: 'app-audio',
-  templateUrl: './audio-view.html',
-  styleUrl: './audio-view.css',
+  templateUrl: './listening-view.html',
+  styleUrl: './listening-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AudioView {
@@ -45,8 +46,24 @@ export class AudioView {
   /** The button waits for the status after a tap, kept focusable meanwhile. */
   protected readonly awaitingStatus = this.session.awaitingStatus;
 
-  protected readonly stateLabel = computed(() => capitalise(this.proxyStatus().state));
-  protected readonly streaming = computed(() => this.proxyStatus().state === 'streaming');
+  /** The board's state; while the sound plays and the board has not answered yet, the sound's. */
+  protected readonly stateLabel = computed(() =>
+    !this.session.statusKnown() && this.playing()
+      ? 'Playing'
+      : capitalise(this.proxyStatus().state),
+  );
+  /** The sound plays but the board does not answer: the screen shows the sound, not the board. */
+  protected readonly boardSilent = computed(
+    () => !this.checking() && !this.proxyAvailable() && this.playing(),
+  );
+  protected readonly showMain = computed(() => this.proxyAvailable() || this.boardSilent());
+  protected readonly notFound = computed(
+    () => !this.checking() && !this.proxyAvailable() && !this.playing(),
+  );
+  protected readonly streaming = computed(
+    () =>
+      this.proxyStatus().state === 'streaming' || (this.playing() && !this.session.statusKnown()),
+  );
   protected readonly canStart = this.session.canStart;
   protected readonly canStop = this.session.canStop;
   protected readonly playing = this.session.playing;
@@ -54,6 +71,7 @@ export class AudioView {
   protected readonly soundStoppedText = computed(() => {
     const why = this.session.soundStopped();
     if (!why) return '';
+    if (why === 'paused') return 'The sound is paused.';
     return why === 'ended'
       ? 'The sound stopped: the stream from the proxy ended.'
       : 'The sound stopped: the stream from the proxy could not be received.';
@@ -65,9 +83,12 @@ export class AudioView {
   /** What the polite live region says: the proxy's state, or that the proxy is gone. */
   protected readonly announcement = computed(() => {
     if (this.checking()) return '';
-    if (!this.proxyAvailable()) return 'Audio proxy not found.';
+    if (this.notFound()) return 'Audio proxy not found.';
+    if (this.boardSilent()) return 'Status: ' + this.stateLabel() + '. ' + BOARD_SILENT;
     return ['Status: ' + this.stateLabel(), this.soundStoppedText()].filter(Boolean).join('. ');
   });
+
+  protected readonly boardSilentText = BOARD_SILENT;
 
   protected readonly latency = {
     min: AudioView.MIN_LATENCY_MS,
@@ -78,6 +99,8 @@ export class AudioView {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.session.close());
     this.session.open();
+    // From here on the sound may play on other screens; in demo mode it never plays.
+    if (!this.demo) inject(ListeningBarHost).place();
   }
 
   protected goBack(): void {
@@ -112,6 +135,8 @@ export class AudioView {
     this.maxLatencyMs.set(toMs(this.player.maxLatency));
   }
 }
+
+const BOARD_SILENT = 'The proxy does not answer yet; the sound plays on.';
 
 /** Seconds to whole milliseconds, halves upward. */
 function toMs(seconds: number): number {

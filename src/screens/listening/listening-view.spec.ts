@@ -1,31 +1,12 @@
-import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { Observable } from 'rxjs';
-import type { ProxyStatus } from '../../core/types';
 import { AudioPlayerService } from '../../listening/audio-player-service';
+import { FakePlayer } from '../../listening/testing/fake-player';
 import { ProxyService } from '../../proxy/proxy-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { type FakeAnswer, FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
-import { AudioView } from './audio-view';
-
-/** Stands in for the stream player: the screen only starts, stops and sets its bound. */
-class FakePlayer {
-  maxLatency = 0.15;
-  /** Set by a test to play, or to have stopped by itself. */
-  readonly playing = signal(false);
-  readonly stoppedItself = signal<'ended' | 'failed' | null>(null);
-  start = vi.fn((url: string) => Promise.resolve(void url));
-  stop = vi.fn(() => {
-    this.playing.set(false);
-    return Promise.resolve();
-  });
-
-  get isPlaying(): boolean {
-    return this.playing();
-  }
-}
+import { AudioView } from './listening-view';
 
 interface Setup {
   demo?: boolean;
@@ -106,41 +87,7 @@ describe('AudioView', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  describe('polling', () => {
-    it('checks the proxy, asks for the status at once, then every 5000 ms', async () => {
-      const { fixture, statusRequests } = setup();
-      await open(fixture);
-      expect(statusRequests()).toBe(2);
-      expect(stateShown(fixture)).toBe('Idle');
-
-      await advance(fixture, 4998);
-      expect(statusRequests()).toBe(2);
-      await advance(fixture, 1);
-      expect(statusRequests()).toBe(3);
-      await advance(fixture, 5000);
-      expect(statusRequests()).toBe(4);
-    });
-
-    it('drops a request still pending when the next tick comes', async () => {
-      const { fixture, proxy } = setup();
-      await open(fixture);
-      let abandoned = false;
-      const pending = new Observable<ProxyStatus>(() => () => (abandoned = true));
-      vi.spyOn(proxy, 'getStatus')
-        .mockReturnValueOnce(pending)
-        .mockReturnValue(
-          new Observable<ProxyStatus>((o) => {
-            o.next({ state: 'connecting' });
-            o.complete();
-          }),
-        );
-      await advance(fixture, 5000);
-      expect(abandoned).toBe(false);
-      await advance(fixture, 5000);
-      expect(abandoned).toBe(true);
-      expect(stateShown(fixture)).toBe('Connecting');
-    });
-
+  describe('the proxy-not-found card', () => {
     it.each([
       ['an error answer', { status: 500 }],
       ['no answer within 3000 ms', { stall: true }],
@@ -161,19 +108,6 @@ describe('AudioView', () => {
       },
     );
 
-    it('a failed first request changes nothing and the poll goes on', async () => {
-      const { fixture } = setup({
-        status: (i) =>
-          i === 1 ? { status: 500 } : i === 2 ? { body: { state: 'streaming' } } : idle(),
-      });
-      await open(fixture);
-      expect(stateShown(fixture)).toBe('Idle');
-      expect(buttons(fixture)).toContain('Start Listening');
-      expect(text(fixture)).not.toContain('Audio proxy not found.');
-      await advance(fixture, 5000);
-      expect(stateShown(fixture)).toBe('Streaming');
-    });
-
     it('a proxy that fails the availability check gets the card and no polling', async () => {
       const { fixture, statusRequests } = setup({ status: () => ({ status: 503 }) });
       fixture.detectChanges();
@@ -184,38 +118,11 @@ describe('AudioView', () => {
       await advance(fixture, 20_000);
       expect(statusRequests()).toBe(1);
     });
-
-    it('closing the screen cancels the poll and leaves the player playing', async () => {
-      const { fixture, player, statusRequests } = setup({
-        status: () => ({ body: { state: 'streaming' } }),
-      });
-      await open(fixture);
-      expect(player.start).toHaveBeenCalledTimes(1);
-      fixture.destroy();
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(statusRequests()).toBe(2);
-      expect(player.stop).not.toHaveBeenCalled();
-    });
   });
 
   describe('starting the player', () => {
-    it.each([
-      [['idle', 'connecting', 'authenticating', 'streaming', 'streaming'], 1],
-      [['streaming', 'error', 'streaming'], 2],
-      [['streaming', 'streaming', 'idle'], 1],
-    ])('statuses %j start the player %i time(s)', async (states, starts) => {
-      const { fixture, player, proxy } = setup({
-        status: (i) => (i === 0 ? idle() : { body: { state: states[i - 1] ?? 'idle' } }),
-      });
-      await open(fixture);
-      for (let i = 1; i < states.length; i++) await advance(fixture, 5000);
-      expect(player.start).toHaveBeenCalledTimes(starts);
-      expect(player.start).toHaveBeenCalledWith(proxy.getAudioStreamUrl());
-    });
-
-    it('in demo mode simulates the status and never starts the player', async () => {
-      const { fixture, fake, player } = setup({ demo: true });
-      // Each demo answer comes 220 ms after its request: the check, then the first status.
+    it('in demo mode shows the notice and the simulated status', async () => {
+      const { fixture, player } = setup({ demo: true });
       await advance(fixture, 440);
       expect(text(fixture)).toContain(
         'Demo mode: private listening status is simulated and no real audio stream is played.',
@@ -223,11 +130,7 @@ describe('AudioView', () => {
       click(fixture, 'Start Listening');
       await advance(fixture, 5000);
       expect(stateShown(fixture)).toBe('Streaming');
-      click(fixture, 'Stop');
-      await advance(fixture, 5000);
-      expect(stateShown(fixture)).toBe('Idle');
       expect(player.start).not.toHaveBeenCalled();
-      expect(fake.requests).toEqual([]);
     });
 
     it('a player that cannot start shows nothing and leaves no unhandled rejection', async () => {
@@ -343,15 +246,17 @@ describe('AudioView', () => {
   });
 
   describe('what the sound does', () => {
-    it('keeps Stop while the sound plays after the poll failed, and Stop still ends it', async () => {
+    it('keeps the playing state and Stop while the sound plays and the poll fails; Stop still ends it', async () => {
       const { fixture, player, fake } = setup({
         status: (i) => (i === 2 ? { status: 500 } : { body: { state: 'streaming' } }),
       });
       fake.on('POST', '/stop', { status: 500 });
       await open(fixture);
-      player.playing.set(true);
+      expect(player.isPlaying).toBe(true);
       await advance(fixture, 5000);
-      expect(text(fixture)).toContain('Audio proxy not found.');
+      expect(text(fixture)).not.toContain('Audio proxy not found.');
+      expect(stateShown(fixture)).toBe('Streaming');
+      expect(text(fixture)).toContain('The proxy does not answer yet; the sound plays on.');
       expect(buttons(fixture)).toContain('Stop');
 
       const stop = [...fixture.nativeElement.querySelectorAll('button')].find(
@@ -363,6 +268,8 @@ describe('AudioView', () => {
       expect(player.stop).toHaveBeenCalledTimes(1);
       expect(fake.sent()).toContain('POST /stop');
       expect(buttons(fixture)).not.toContain('Stop');
+      // Without the sound, the board's silence is what the screen says.
+      expect(text(fixture)).toContain('Audio proxy not found.');
       // The button went with the sound: the focus is not dropped to the page.
       expect(document.activeElement?.textContent?.trim()).toContain('Remote');
       expect(fixture.nativeElement.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
@@ -370,10 +277,24 @@ describe('AudioView', () => {
       );
     });
 
+    it('reopened while the sound plays and the board does not answer the check, shows the sound and its Stop', async () => {
+      const { fixture, player } = setup({ status: () => ({ stall: true }) });
+      player.playing.set(true);
+      await advance(fixture, 2000);
+      expect(text(fixture)).not.toContain('Audio proxy not found.');
+      expect(stateShown(fixture)).toBe('Playing');
+      expect(fixture.nativeElement.querySelector('.status').classList).toContain('streaming');
+      expect(buttons(fixture)).toContain('Stop');
+      expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain(
+        'Status: Playing. The proxy does not answer yet; the sound plays on.',
+      );
+    });
+
     it.each`
       why         | says
       ${'ended'}  | ${'The sound stopped: the stream from the proxy ended.'}
       ${'failed'} | ${'The sound stopped: the stream from the proxy could not be received.'}
+      ${'paused'} | ${'The sound is paused.'}
     `(
       'says the sound stopped ($why) while the proxy streams on, and plays again in one tap',
       async ({ why, says }) => {
@@ -384,7 +305,7 @@ describe('AudioView', () => {
         expect(player.start).toHaveBeenCalledTimes(1);
         expect(text(fixture)).not.toContain('The sound stopped');
 
-        player.stoppedItself.set(why);
+        player.end(why);
         fixture.detectChanges();
         expect(text(fixture)).toContain(says);
         expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain(says);
@@ -397,8 +318,6 @@ describe('AudioView', () => {
         playAgain.click();
         // The focus moves on to Stop, which stays when Play Again goes.
         expect(document.activeElement?.textContent?.trim()).toBe('Stop');
-        player.stoppedItself.set(null);
-        player.playing.set(true);
         await advance(fixture, 100);
         expect(player.start).toHaveBeenCalledTimes(2);
         expect(player.start).toHaveBeenLastCalledWith(proxy.getAudioStreamUrl());
@@ -411,24 +330,11 @@ describe('AudioView', () => {
       let state = 'streaming';
       const { fixture, player } = setup({ status: () => ({ body: { state } }) });
       await open(fixture);
-      player.stoppedItself.set('ended');
+      player.end('ended');
       state = 'idle';
       await advance(fixture, 5000);
       expect(text(fixture)).not.toContain('The sound stopped');
       expect(buttons(fixture)).not.toContain('Play Again');
-    });
-
-    it('asks for the status once more right after a start, the poll keeping its rhythm', async () => {
-      const { fixture, fake } = setup();
-      await open(fixture);
-      await advance(fixture, 2000);
-      click(fixture, 'Start Listening');
-      await advance(fixture, 10);
-      const statusAt = () => fake.sent().filter((r) => r === 'GET /status').length;
-      expect(statusAt()).toBe(3);
-      // The poll still ticks 5000 ms after it began, not after the tap.
-      await advance(fixture, 2989);
-      expect(statusAt()).toBe(4);
     });
   });
 

@@ -10,5 +10,5 @@ test('private listening screen while streaming', async ({ page, fakeProxy }) => 
   await page.goto('/audio');
   await appStarted(page);
   await expect(page.locator('.status .state')).toHaveText('Streaming');
-  await shoot(page, 'audio');
+  await shoot(page, 'listening');
 });
