@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import type { RokuEntry } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import * as dom from '../../testing/dom-queries';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { UpdateService } from '../../update/update-service';
@@ -105,17 +106,11 @@ class Screen {
   }
 
   button(name: string): HTMLButtonElement {
-    const found = Array.from(this.el.querySelectorAll('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-    );
-    if (!found) throw new Error(`no button ${name}`);
-    return found;
+    return dom.button(this.el, name);
   }
 
   has(name: string): boolean {
-    return Array.from(this.el.querySelectorAll('button')).some(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-    );
+    return dom.findButton(this.el, name) !== undefined;
   }
 
   get field(): HTMLInputElement {
@@ -123,7 +118,7 @@ class Screen {
   }
 
   text(): string {
-    return this.el.textContent?.replace(/\s+/g, ' ') ?? '';
+    return dom.text(this.el);
   }
 
   click(name: string): void {
@@ -138,8 +133,7 @@ class Screen {
   }
 
   type(value: string): void {
-    this.field.value = value;
-    this.field.dispatchEvent(new Event('input'));
+    dom.enter(this.field, value);
     this.fixture.detectChanges();
   }
 
