@@ -3,8 +3,10 @@
 // the most connections the app has open at the board at once, through a first start onto a
 // launcher of 40 channels, scrolling that launcher to its end, and listening while keys are
 // pressed on the remote; and the first screen's content, cold, over the board's Wi-Fi (30 ms
-// round trips, 2 Mbit/s) on the phone's 4× slower CPU, median of 7 loads.
+// round trips, 2 Mbit/s) on the phone's 4× slower CPU, median of 7 loads, beside the floor
+// app's heading served by such a board in the same rounds.
 // Run: node bench/board-bench.mjs   (needs a build: npm run build)
+import { floorBuild } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
 import { isMain, median, row, runAsScript } from './lib/report.mjs';
 import {
@@ -19,7 +21,8 @@ import { CONTENT_WATCH, load } from './startup-bench.mjs';
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const BOARD = { maxConnections: 4, playerDelayMs: 300 };
 const CONNECTIONS_GOAL = 4;
-const COLD_GOAL_MS = 1500;
+/** The first screen served by the board, at most this many times the floor app's heading. */
+const COLD_GOAL = 1.2;
 /** The board's Wi-Fi, as the phone sees it. */
 const BOARD_LINK = {
   offline: false,
@@ -132,31 +135,44 @@ async function connectionFigures(browser, site, log) {
   }
 }
 
+/**
+ * Cold first screens served by the board, each screen's own board beside one serving the
+ * floor app: in each round every screen loads once, then the floor, so all share the
+ * machine's moments alike.
+ */
 async function coldFigures(browser, log) {
-  const screens = [];
-  for (const screen of FIRST_SCREENS) {
-    const site = await startBoardSite(BOARD);
-    const times = [];
-    try {
-      for (let i = 0; i < LOADS; i++) {
+  const floorDir = await floorBuild();
+  const sites = [];
+  try {
+    for (const screen of FIRST_SCREENS) sites.push({ screen, site: await startBoardSite(BOARD) });
+    sites.push({
+      screen: { name: 'floor', storage: {} },
+      site: await startBoardSite(BOARD, { root: floorDir }),
+    });
+    const times = new Map(sites.map(({ screen }) => [screen.name, []]));
+    for (let i = 0; i < LOADS; i++) {
+      for (const { screen, site } of sites) {
         const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
         try {
           await context.addInitScript(
             seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),
           );
           await context.addInitScript(CONTENT_WATCH);
-          times.push((await load(context, site.appUrl + '/', BOARD_LINK)).ms);
+          times.get(screen.name).push((await load(context, site.appUrl + '/', BOARD_LINK)).ms);
         } finally {
           await context.close();
         }
       }
-      log(`${screen.name} from the board: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-    } finally {
-      await site.close();
     }
-    screens.push({ name: screen.name, ms: median(times) });
+    for (const [name, list] of times)
+      log(`${name} from the board: ${list.map((t) => t.toFixed(0)).join(', ')} ms`);
+    return {
+      floor: median(times.get('floor')),
+      screens: FIRST_SCREENS.map(({ name }) => ({ name, ms: median(times.get(name)) })),
+    };
+  } finally {
+    await Promise.all(sites.map(({ site }) => site.close()));
   }
-  return screens;
 }
 
 export async function run({ log }) {
@@ -171,7 +187,7 @@ export async function run({ log }) {
     const most = Math.max(...peaks.values());
     const served = await connectionFigures(browser, await startBoardSite(BOARD), log);
     const servedStart = served.get(FIRST_START);
-    const screens = await coldFigures(browser, log);
+    const { floor, screens } = await coldFigures(browser, log);
     return [
       row(
         'Most connections open at once at the board (start, 40 channels, listening, keys)',
@@ -179,14 +195,17 @@ export async function run({ log }) {
         `≤ ${CONNECTIONS_GOAL}`,
         `${most} (start ${peaks.get(FIRST_START)}, launcher ${peaks.get(LAUNCHER)}, ` +
           `listening ${peaks.get(LISTENING)}); ${servedStart} when it serves the app`,
-        most <= CONNECTIONS_GOAL,
+        // The board's budget holds whether it serves the app or only its API.
+        most <= CONNECTIONS_GOAL && servedStart <= CONNECTIONS_GOAL,
       ),
       row(
         `First screen content, cold, served by such a board (4×CPU, 2 Mbit/s, 30 ms; of ${LOADS})`,
-        'the same page, nothing cached',
-        `≤ ${COLD_GOAL_MS / 1000} s`,
-        screens.map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s`).join(', '),
-        screens.every((s) => s.ms <= COLD_GOAL_MS),
+        `floor app served by such a board, in turn: ${(floor / 1000).toFixed(2)} s`,
+        `≤ ${COLD_GOAL}× floor`,
+        screens
+          .map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s (${(s.ms / floor).toFixed(2)}×)`)
+          .join(', '),
+        screens.every((s) => s.ms <= floor * COLD_GOAL),
       ),
     ];
   } finally {

@@ -2,7 +2,8 @@
 // task (PerformanceObserver long tasks) once the screen is up, through the list's load, a
 // search, scrolling to the end and back, and edit mode; and how many tiles the page holds
 // meanwhile. The app's own start, which comes before the list and is the same with a handful
-// of channels, is left out.
+// of channels, is left out of the figure and is its anchor: the longest task of that start in
+// the same passes.
 // Run: node bench/launcher-bench.mjs   (needs a build: npm run build)
 import { PHONE, launchChromium } from './lib/browser.mjs';
 import { isMain, row, runAsScript } from './lib/report.mjs';
@@ -121,13 +122,14 @@ export async function run({ log }) {
       results.push(result);
     }
     const longest = Math.max(...results.map((r) => r.longest));
+    const start = Math.max(...results.map((r) => r.start));
     const tiles = Math.max(...results.map((r) => r.mostTiles));
     return [
       row(
         figure,
-        'load, search, scroll to the end, edit mode',
+        `load, search, scroll to the end, edit mode; the app's start in the same passes: longest task ${start.toFixed(0)} ms`,
         `≤ ${TASK_GOAL_MS} ms`,
-        `${longest.toFixed(0)} ms, at most ${tiles} tiles in the page`,
+        `${longest.toFixed(0)} ms (${(longest / start).toFixed(2)}× the start's), at most ${tiles} tiles in the page`,
         longest <= TASK_GOAL_MS,
       ),
     ];

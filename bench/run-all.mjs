@@ -17,6 +17,7 @@ const BENCHES = [
   'listening-bench.mjs',
   'memory-bench.mjs',
   'launcher-bench.mjs',
+  'lighthouse-bench.mjs',
 ];
 
 /** `npm run build`: the release build with its version file and precompressed copies. */

@@ -3,7 +3,10 @@
 // built the same way; (b) everything fetched before each first screen (setup, launcher,
 // remote) shows its content; and the time to that content in headless Chromium on a phone,
 // CPU slowed 4x, 1.6 Mbit/s with 150 ms round trips, cold and from the offline cache, median
-// of 7 loads each. Run: node bench/startup-bench.mjs   (needs a build: npm run build)
+// of 7 loads each, beside the floor app's heading timed the same way in the same run (its
+// loads taken in turn with the app's, so a busy machine slows both alike).
+// Run: node bench/startup-bench.mjs   (needs a build: npm run build)
+import { createStaticServer } from '../e2e/static-server.mjs';
 import { buildFloor, initialFiles, kB, totalBrotli } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
 import { isMain, median, row, runAsScript } from './lib/report.mjs';
@@ -12,8 +15,8 @@ import { BUILD_DIR, FIRST_SCREENS, seedScript, startSite } from './lib/site.mjs'
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const INITIAL_GOAL = 1.2;
 const FIRST_SCREEN_GOAL = 1.5;
-const COLD_GOAL_MS = 1500;
-const CACHED_GOAL_MS = 500;
+/** First content, cold and from the offline cache, at most this many times the floor's. */
+const TIME_GOAL = 1.2;
 /** The slow link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
 const LINK = {
   offline: false,
@@ -79,15 +82,23 @@ export async function load(context, url, link = LINK) {
   }
 }
 
-async function newContext(browser, site, screen) {
+async function newContext(browser, screen) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   // Served by the board itself: the proxy is on the page's own origin.
   await context.addInitScript(
     seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),
   );
+  // The floor registers no worker of its own: the bench does, for its loads from the cache.
+  if (screen.registerWorker)
+    await context.addInitScript(
+      `navigator.serviceWorker?.register('/ngsw-worker.js').catch(() => undefined);`,
+    );
   await context.addInitScript(CONTENT_WATCH);
   return context;
 }
+
+/** The floor app as a first screen: its heading is its content. */
+const FLOOR = { name: 'floor', storage: {}, registerWorker: true };
 
 /** Waits until the offline cache controls the page and holds every file it prefetches. */
 async function offlineReady(context, url) {
@@ -111,41 +122,83 @@ async function offlineReady(context, url) {
   }
 }
 
-async function screenFigures(browser, site, screen, log) {
-  const url = site.appUrl + '/';
-  const cold = [];
-  let files = [];
+/** Cold loads of each of `targets` ({ screen, url }), taken in turn: ms per load, by name. */
+async function coldLoads(browser, targets) {
+  const times = new Map(targets.map((t) => [t.screen.name, []]));
+  const files = new Map();
   for (let i = 0; i < LOADS; i++) {
-    const context = await newContext(browser, site, screen);
-    try {
-      const result = await load(context, url);
-      cold.push(result.ms);
-      files = result.files;
-    } finally {
-      await context.close();
+    for (const { screen, url } of targets) {
+      const context = await newContext(browser, screen);
+      try {
+        const result = await load(context, url);
+        times.get(screen.name).push(result.ms);
+        files.set(screen.name, result.files);
+      } finally {
+        await context.close();
+      }
     }
   }
-  const cached = [];
-  const context = await newContext(browser, site, screen);
+  return { times, files };
+}
+
+/** Loads from the offline cache, in turn, each target in its own context made ready first. */
+async function cachedLoads(browser, targets) {
+  const contexts = [];
+  const times = new Map(targets.map((t) => [t.screen.name, []]));
   try {
-    await offlineReady(context, url);
-    // One load first, unmeasured: the worker's own start after installing is not a user's.
-    await load(context, url);
+    for (const target of targets) {
+      const context = await newContext(browser, target.screen);
+      contexts.push(context);
+      await offlineReady(context, target.url);
+      // One load first, unmeasured: the worker's own start after installing is not a user's.
+      await load(context, target.url);
+    }
     for (let i = 0; i < LOADS; i++) {
-      const result = await load(context, url);
-      if (!result.fromWorker)
-        throw new Error(`${screen.name}: a load was not served by the worker`);
-      cached.push(result.ms);
+      for (const [k, { screen, url }] of targets.entries()) {
+        const result = await load(contexts[k], url);
+        if (!result.fromWorker)
+          throw new Error(`${screen.name}: a load was not served by the worker`);
+        times.get(screen.name).push(result.ms);
+      }
     }
   } finally {
-    await context.close();
+    await Promise.all(contexts.map((c) => c.close()));
   }
-  const bytes = await totalBrotli(BUILD_DIR, files);
+  return times;
+}
+
+/**
+ * The screens' figures beside the floor's: all loaded in turn, cold then from the cache, so
+ * what else runs on the machine meanwhile weighs on each alike.
+ */
+async function screenFigures(browser, site, floorSite, screens, log) {
+  const targets = [
+    ...screens.map((screen) => ({ screen, url: site.appUrl + '/' })),
+    { screen: FLOOR, url: floorSite.url + '/' },
+  ];
+  const cold = await coldLoads(browser, targets);
+  const cached = await cachedLoads(browser, targets);
+  const ms = (list) => list.map((t) => t.toFixed(0)).join(', ');
   log(
-    `${screen.name}: cold ${cold.map((t) => t.toFixed(0)).join(', ')} ms; from the cache ` +
-      `${cached.map((t) => t.toFixed(0)).join(', ')} ms; before content: ${files.join(' ')} (${kB(bytes)})`,
+    `floor: cold ${ms(cold.times.get('floor'))} ms; from the cache ${ms(cached.get('floor'))} ms`,
   );
-  return { name: screen.name, cold: median(cold), cached: median(cached), bytes };
+  const floor = { cold: median(cold.times.get('floor')), cached: median(cached.get('floor')) };
+  const figures = [];
+  for (const { name } of screens) {
+    const files = cold.files.get(name);
+    const bytes = await totalBrotli(BUILD_DIR, files);
+    log(
+      `${name}: cold ${ms(cold.times.get(name))} ms; from the cache ${ms(cached.get(name))} ms; ` +
+        `before content: ${files.join(' ')} (${kB(bytes)})`,
+    );
+    figures.push({
+      name,
+      cold: median(cold.times.get(name)),
+      cached: median(cached.get(name)),
+      bytes,
+    });
+  }
+  return { floor, screens: figures };
 }
 
 export async function run({ log }) {
@@ -174,17 +227,19 @@ export async function run({ log }) {
     return rows;
   }
   const site = await startSite();
-  const screens = [];
+  const floorServer = createStaticServer({ root: floorDir });
+  const floorSite = { url: await floorServer.listen(0) };
+  let screens, floorTimes;
   try {
     // BENCH_SCREENS=setup,remote runs only those, when looking into one.
     const only = process.env.BENCH_SCREENS?.split(',');
-    for (const screen of FIRST_SCREENS.filter((s) => !only || only.includes(s.name))) {
-      screens.push(await screenFigures(browser, site, screen, log));
-    }
+    const chosen = FIRST_SCREENS.filter((s) => !only || only.includes(s.name));
+    ({ screens, floor: floorTimes } = await screenFigures(browser, site, floorSite, chosen, log));
   } finally {
     await browser.close();
-    await site.close();
+    await Promise.all([site.close(), floorServer.close()]);
   }
+  const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   const list = (value) => screens.map((s) => `${s.name} ${value(s)}`).join(', ');
   rows.push(
     row(
@@ -196,17 +251,17 @@ export async function run({ log }) {
     ),
     row(
       `First screen content, cold (phone, 4× CPU, 1.6 Mbit/s, 150 ms RTT; median of ${LOADS})`,
-      'the same page, nothing cached',
-      `≤ ${COLD_GOAL_MS / 1000} s`,
-      list((s) => `${(s.cold / 1000).toFixed(2)} s`),
-      screens.every((s) => s.cold <= COLD_GOAL_MS),
+      `floor app's heading, same profile, in turn: ${s(floorTimes.cold)}`,
+      `≤ ${TIME_GOAL}× floor`,
+      list((x) => `${s(x.cold)} (${(x.cold / floorTimes.cold).toFixed(2)}×)`),
+      screens.every((x) => x.cold <= floorTimes.cold * TIME_GOAL),
     ),
     row(
       `First screen content from the offline cache (same profile; median of ${LOADS})`,
-      'the same page, served by the service worker',
-      `≤ ${CACHED_GOAL_MS / 1000} s`,
-      list((s) => `${(s.cached / 1000).toFixed(2)} s`),
-      screens.every((s) => s.cached <= CACHED_GOAL_MS),
+      `floor app from its offline cache, in turn: ${s(floorTimes.cached)}`,
+      `≤ ${TIME_GOAL}× floor`,
+      list((x) => `${s(x.cached)} (${(x.cached / floorTimes.cached).toFixed(2)}×)`),
+      screens.every((x) => x.cached <= floorTimes.cached * TIME_GOAL),
     ),
   );
   return rows;

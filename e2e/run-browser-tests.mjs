@@ -29,9 +29,13 @@ function run(args, env = process.env) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-// The release build as it ships: with the precompressed copies the servers send.
+// The release build as it ships: its start merged into one script (as `npm run build` does),
+// with the precompressed copies the servers send.
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  run(['ng', 'build', '--configuration', 'production,e2e']);
+  run(['ng', 'build', '--configuration', 'production,e2e'], {
+    ...process.env,
+    NG_BUILD_OPTIMIZE_CHUNKS: '1',
+  });
   run(['node', 'scripts/post-build.mjs', APP_ROOT]);
 }
 const started = Date.now();

@@ -2,8 +2,9 @@
 /**
  * Lists in a finished build's index.html, for each screen module the routes load, its chunk
  * and those it imports beyond what the start loads anyway, so the app can ask for them all at
- * once, even before the router gets to the screen, instead of one round trip after another. Reads the builder's stats.json beside
- * the build folder, and brings the offline cache's manifest up to date with the changed page.
+ * once, even before the router gets to the screen, instead of one round trip after another.
+ * Reads the builder's stats.json beside the build folder (as esbuild writes it, or as the
+ * builder rewrites it after merging chunks), and brings the offline cache's manifest up to date with the changed page.
  * Runs after `ng build`, before the precompressed copies are made.
  *
  *   node scripts/screen-chunks.mjs [build folder, default dist/tellavo/browser]
@@ -40,13 +41,20 @@ export function routeScreens(source, routesFile = ROUTES_FILE) {
 
 /**
  * For each screen name, its module's chunk and those it imports, directly or through others,
- * that the start's own imports do not already bring. `metafile` is the builder's stats.
+ * that the start's own imports do not already bring. `metafile` is the builder's stats. A
+ * screen's chunk is the lazy output whose entry point is the module, or, when the builder
+ * has merged its chunks (whose stats then name no lazy entry points), the output holding it.
  */
 export function screenChunks(metafile, names) {
   const outputs = metafile.outputs;
   const byEntry = new Map();
-  for (const [file, out] of Object.entries(outputs))
+  const byInput = new Map();
+  for (const [file, out] of Object.entries(outputs)) {
+    if (!file.endsWith('.js')) continue;
     if (out.entryPoint) byEntry.set(out.entryPoint, file);
+    for (const [input, { bytesInOutput }] of Object.entries(out.inputs ?? {}))
+      if (bytesInOutput > 0 && !byInput.has(input)) byInput.set(input, file);
+  }
 
   const closure = (file, seen = new Set()) => {
     if (seen.has(file)) return seen;
@@ -61,7 +69,7 @@ export function screenChunks(metafile, names) {
 
   const map = {};
   for (const name of names) {
-    const entry = byEntry.get(`src/${name}.ts`);
+    const entry = byEntry.get(`src/${name}.ts`) ?? byInput.get(`src/${name}.ts`);
     if (!entry) throw new Error(`stats.json has no lazy output for src/${name}.ts`);
     map[name] = [...closure(entry)]
       .filter((file) => !start.has(file))

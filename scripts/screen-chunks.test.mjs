@@ -43,6 +43,31 @@ test("a screen's chunks: its own and its static imports, through others, less th
   assert.throws(() => screenChunks(metafile, ['screens/gone/gone-view']), /no lazy output/);
 });
 
+test('a merged build: each screen found by the output holding its module', () => {
+  // As the builder rewrites the stats after merging: only main keeps its entry point.
+  const imports = (...paths) => paths.map((path) => ({ path, kind: 'import-statement' }));
+  const input = (...paths) => Object.fromEntries(paths.map((p) => [p, { bytesInOutput: 10 }]));
+  const metafile = {
+    outputs: {
+      'main-M.js': {
+        entryPoint: 'src/main.ts',
+        inputs: input('src/main.ts', 'src/app/app.routes.ts'),
+        imports: [{ path: 'chunk-Setup.js', kind: 'dynamic-import' }],
+      },
+      'chunk-Setup.js': {
+        inputs: input('src/screens/setup/setup-view.ts', 'src/screens/setup/panel.ts'),
+        imports: imports('main-M.js', 'chunk-Shared.js'),
+      },
+      'chunk-Shared.js': { inputs: input('src/core/refocus.ts'), imports: imports('main-M.js') },
+      'styles-S.css': { inputs: input('src/screens/setup/setup-view.ts'), imports: [] },
+    },
+  };
+  assert.deepEqual(screenChunks(metafile, ['screens/setup/setup-view']), {
+    'screens/setup/setup-view': ['chunk-Setup.js', 'chunk-Shared.js'],
+  });
+  assert.throws(() => screenChunks(metafile, ['screens/gone/gone-view']), /no lazy output/);
+});
+
 test('the list goes into the head as data, once, and cannot close its block', () => {
   const page = '<html><head><title>t</title></head><body></body></html>';
   const once = withScreenChunks(page, { a: ['chunk-A.js'] });

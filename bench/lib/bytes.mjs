@@ -44,7 +44,10 @@ export async function totalBrotli(dir, files) {
   return total;
 }
 
-/** Builds the floor app with the project's own Angular builder; throws when the build fails. */
+/**
+ * Builds the floor app with the project's own Angular builder, with precompressed copies as
+ * the release build has, so both are served alike; throws when the build fails.
+ */
 export function buildFloor() {
   const result = spawnSync(
     process.execPath,
@@ -57,7 +60,19 @@ export function buildFloor() {
   );
   if (result.status !== 0)
     throw new Error('floor app build failed:\n' + result.stdout + result.stderr);
+  const copies = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'precompress.mjs'), FLOOR_DIR],
+    { encoding: 'utf8' },
+  );
+  if (copies.status !== 0) throw new Error('floor app precompress failed:\n' + copies.stderr);
   return FLOOR_DIR;
 }
 
 export const kB = (bytes) => (bytes / 1000).toFixed(1) + ' kB';
+
+/** The floor app's build: the one the start-up bench made in this run, or a new one. */
+export async function floorBuild() {
+  const built = await stat(path.join(FLOOR_DIR, 'index.html')).catch(() => null);
+  return built ? FLOOR_DIR : buildFloor();
+}

@@ -10,6 +10,9 @@ import { encodeTone } from '../../src/listening/testing/opus-tone.mjs';
 import { browserAppServices, createRootInjector, loadAppServices } from './app-services.mjs';
 import { installFakeClock } from './fake-clock.mjs';
 import { startBoardSite } from './site.mjs';
+import { browserWith } from '../lighthouse-bench.mjs';
+import { chromium } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { ScheduleWatch, deliverySchedule, playerProviders } from './stream-harness.mjs';
 
 const services = await loadAppServices();
@@ -105,6 +108,30 @@ test('the strict board serves the app and its API within its few connections', a
     assert.equal(board.peak, 4, 'two served, two waiting');
     assert.equal(board.refused, 0);
   } finally {
+    await site.close();
+    await rm(root, { recursive: true });
+  }
+});
+
+test("Lighthouse's browser holds the page's storage in the profile its pages open in", async (t) => {
+  const { findChromium } = createRequire(import.meta.url)('../../e2e/chromium.cjs');
+  const executablePath = findChromium();
+  if (!executablePath) return t.skip('no Chromium');
+  const root = await mkdtemp(path.join(tmpdir(), 'lighthouse-site-'));
+  await writeFile(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+  const site = await startBoardSite({ maxConnections: 4, playerDelayMs: 0 }, { root });
+  const browser = await browserWith(executablePath, site.appUrl, { 'proxy-url': '' });
+  try {
+    // As Lighthouse does: through the debugging port, a new page in the default profile.
+    const remote = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+    const page = await remote.contexts()[0].newPage();
+    await page.goto(site.appUrl + '/');
+    assert.deepEqual(await page.evaluate(() => Object.fromEntries(Object.entries(localStorage))), {
+      'proxy-url': '',
+    });
+    await remote.close();
+  } finally {
+    await browser.close();
     await site.close();
     await rm(root, { recursive: true });
   }

@@ -209,6 +209,44 @@ test.describe('private listening in the Android shell', () => {
     await expect(page.getByRole('button', { name: 'Start Listening' })).toBeVisible();
   });
 
+  test('a page that goes away while the sound plays (a new bundle, a reload) takes the notification and the board down with it', async ({
+    page,
+    fakeProxy,
+    androidShell,
+  }) => {
+    await page.clock.install();
+    await watchAudio(page);
+    await openAudio(page);
+    await page.getByRole('button', { name: 'Start Listening' }).click();
+    await boardStreams(page, fakeProxy);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(0);
+    expect(afterStart(androidShell)).toEqual([]);
+
+    // What the web view fires as it leaves the page, before it reloads for a new bundle. The
+    // fake native side cannot hear a page already torn down, so the event comes first here.
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect
+      .poll(() => afterStart(androidShell))
+      .toEqual(['removeListener', 'stopForegroundService']);
+    expect(androidShell.notification).toBeNull();
+    await expect.poll(() => stops(fakeProxy)).toBe(1);
+  });
+
+  test('a reload while the sound plays still tells the board to stop', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await page.clock.install();
+    await watchAudio(page);
+    await openAudio(page);
+    await page.getByRole('button', { name: 'Start Listening' }).click();
+    await boardStreams(page, fakeProxy);
+    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(0);
+
+    await page.reload();
+    await expect.poll(() => stops(fakeProxy)).toBe(1);
+  });
+
   for (const [name, refuse, warned] of [
     [
       'notifications refused at the permission prompt',

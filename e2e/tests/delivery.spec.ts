@@ -28,7 +28,7 @@ test.describe('delivery', () => {
   });
 
   for (const [screen, players, module] of FIRST_SCREENS) {
-    test(`the ${screen} screen's chunks are all asked for at once, none after another`, async ({
+    test(`the ${screen} screen's chunks are asked for four at a time, none waiting on another's code`, async ({
       page,
     }) => {
       await savePlayers(page, players);
@@ -38,13 +38,12 @@ test.describe('delivery', () => {
         Array.from(html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g), (m) => m[1]),
       );
       const held: string[] = [];
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
+      const gates = new Map<string, () => void>();
       await page.route(/\/[^/]+\.js$/, async (route) => {
         const file = new URL(route.request().url()).pathname.slice(1);
         if (start.has(file) || !file.startsWith('chunk-')) return route.continue();
         held.push(file);
-        await gate;
+        await new Promise<void>((resolve) => gates.set(file, resolve));
         await route.continue();
       });
 
@@ -53,10 +52,19 @@ test.describe('delivery', () => {
         (name) => JSON.parse(document.getElementById('screen-chunks')!.textContent!)[name],
         module,
       );
-      // With every later chunk held back, the screen's module and all it imports are asked for.
-      await expect.poll(() => held.length).toBe(listed.length);
+      // A board serving the app holds four connections: four at once, the screen's own among
+      // them; each that arrives lets the next go, with the screen's module itself still held.
+      await expect.poll(() => held.length).toBe(Math.min(4, listed.length));
+      expect(held).toContain(listed[0]);
+      while (held.length < listed.length) {
+        const asked = held.length;
+        const other = held.find((file) => file !== listed[0] && gates.has(file))!;
+        gates.get(other)!();
+        gates.delete(other);
+        await expect.poll(() => held.length).toBe(asked + 1);
+      }
       expect(held).toEqual(expect.arrayContaining(listed));
-      release();
+      for (const open of gates.values()) open();
       await appStarted(page);
       await expect(page.locator('main h1')).toBeVisible();
       expect(held).toHaveLength(listed.length);

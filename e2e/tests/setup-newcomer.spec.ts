@@ -146,6 +146,23 @@ test.describe('setup screen, as a newcomer meets it', () => {
     });
   }
 
+  test('first start with a slow board: the Rokus stay in place when discovery appears', async ({
+    page,
+    fakeProxy,
+  }) => {
+    await fakeProxy.rule({ path: '/status', delayMs: 1200 });
+    await page.goto('/');
+    await appStarted(page);
+    const rokus = page.getByRole('region', { name: 'Rokus' });
+    await expect(rokus).toBeVisible();
+    const discover = page.getByRole('button', { name: 'Discover Roku Devices' });
+    // Its place is held while the board is awaited, with nothing to see or reach in it.
+    await expect(discover).toHaveCount(0);
+    const before = await rokus.boundingBox();
+    await expect(discover).toBeVisible();
+    expect((await rokus.boundingBox())?.y).toBe(before?.y);
+  });
+
   test('discovery that finds nothing says so and what to check', async ({ page, fakeProxy }) => {
     await fakeProxy.rule({
       path: '/discover',

@@ -7,7 +7,13 @@ import { provideFakeProxy } from '../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
 import { routes } from './app.routes';
 import { preloadOpeningScreen } from './first-screen';
-import { SCREEN_CHUNKS_ID, lazyScreen, preloadFonts, preloadScreenChunks } from './lazy-screen';
+import {
+  PRELOADS_AT_ONCE,
+  SCREEN_CHUNKS_ID,
+  lazyScreen,
+  preloadFonts,
+  preloadScreenChunks,
+} from './lazy-screen';
 
 function pageWith(list: string | null, preloaded: string[] = []): Document {
   const doc = document.implementation.createHTMLDocument('app');
@@ -56,6 +62,30 @@ describe('screen chunk preloads', () => {
       'http://phone.test/app/chunk-A.js',
       'http://phone.test/app/chunk-C.js',
     ]);
+  });
+
+  it('keeps at most four in flight, the screen first, each next as one loads or fails', () => {
+    const files = ['chunk-S.js', 'chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js'];
+    const doc = pageWith(
+      JSON.stringify({ 'screens/a': [...files, 'chunk-5.js'], 'screens/b': ['chunk-5.js'] }),
+    );
+    const at = (...names: string[]) => names.map((n) => `http://phone.test/app/${n}`);
+    preloadScreenChunks(doc, 'screens/a');
+    expect(PRELOADS_AT_ONCE).toBe(4);
+    expect(preloads(doc)).toEqual(at(...files.slice(0, 4)));
+
+    // Another screen's chunk that waits already is not asked for twice.
+    preloadScreenChunks(doc, 'screens/b');
+    expect(preloads(doc)).toHaveLength(4);
+
+    const link = (n: number) => doc.querySelectorAll('link[rel="modulepreload"]')[n];
+    link(1).dispatchEvent(new Event('load'));
+    expect(preloads(doc)).toEqual(at(...files));
+    link(0).dispatchEvent(new Event('error'));
+    expect(preloads(doc)).toEqual(at(...files, 'chunk-5.js'));
+    // A second event of one already counted frees no further place.
+    link(1).dispatchEvent(new Event('load'));
+    expect(preloads(doc)).toHaveLength(6);
   });
 
   it.each([

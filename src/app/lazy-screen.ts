@@ -63,12 +63,33 @@ export function preloadFonts(doc: Document, fonts: readonly string[]): void {
   }
 }
 
-/** Adds a module preload for each chunk the page lists for `name` and does not preload yet. */
+/**
+ * Preloads in flight at once, at most. A board that serves the app holds four connections in
+ * all, and a browser opens one for each file it fetches at once: the rest wait their turn
+ * here, each going as one in flight ends, rather than for a connection at the board.
+ */
+export const PRELOADS_AT_ONCE = 4;
+
+/** Per page: preloads in flight, and those waiting, in order. */
+interface PreloadPool {
+  inFlight: Set<HTMLLinkElement>;
+  waiting: HTMLLinkElement[];
+}
+const pools = new WeakMap<Document, PreloadPool>();
+
+/**
+ * Adds a module preload for each chunk the page lists for `name` and does not preload yet,
+ * the screen's own chunk first, at most `PRELOADS_AT_ONCE` in flight.
+ */
 export function preloadScreenChunks(doc: Document, name: string): void {
   const files = listedChunks(doc, name);
   if (!files.length) return;
+  let pool = pools.get(doc);
+  if (!pool) pools.set(doc, (pool = { inFlight: new Set(), waiting: [] }));
   const preloaded = new Set(
-    Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (l) => l.href),
+    [...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), ...pool.waiting].map(
+      (l) => l.href,
+    ),
   );
   for (const file of files) {
     const href = new URL(file, doc.baseURI).href;
@@ -76,8 +97,25 @@ export function preloadScreenChunks(doc: Document, name: string): void {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
-    doc.head.append(link);
+    pool.waiting.push(link);
     preloaded.add(href);
+  }
+  startWaiting(doc, pool);
+}
+
+function startWaiting(doc: Document, pool: PreloadPool): void {
+  // One taken out of the page meanwhile will not finish: its place is free.
+  for (const link of pool.inFlight) if (!link.isConnected) pool.inFlight.delete(link);
+  while (pool.inFlight.size < PRELOADS_AT_ONCE && pool.waiting.length) {
+    const link = pool.waiting.shift() as HTMLLinkElement;
+    const done = () => {
+      pool.inFlight.delete(link);
+      startWaiting(doc, pool);
+    };
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+    pool.inFlight.add(link);
+    doc.head.append(link);
   }
 }
 

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { provideDemoMode } from '../testing/demo-mode';
 import { fuzzTimeoutMs, propertyRuns } from '../testing/property';
 import { AudioPlayerService } from './audio-player-service';
+import { START_LEAD_S } from './playback-schedule';
 import {
   AUDIO_CONTEXT_FACTORY,
   AUDIO_ELEMENT_FACTORY,
@@ -167,6 +168,12 @@ function rms(samples: Float32Array): number {
   return Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
 }
 
+/** Start times of a stream whose first packet came on the clock: all one step later. */
+function expectStarts(times: number[], offsets: number[]): void {
+  expect(times).toHaveLength(offsets.length);
+  times.forEach((time, i) => expect(time).toBeCloseTo(offsets[i] + START_LEAD_S, 9));
+}
+
 describe('AudioPlayerService', () => {
   let warn: ReturnType<typeof vi.spyOn>;
   let error: ReturnType<typeof vi.spyOn>;
@@ -203,7 +210,7 @@ describe('AudioPlayerService', () => {
           sampleRate: 48000,
         });
         expect(source.startTimes).toHaveLength(1);
-        expect(source.startTimes[0]).toBeCloseTo(3 + i * 0.02, 9);
+        expect(source.startTimes[0]).toBeCloseTo(3 + START_LEAD_S + i * 0.02, 9);
         expect(source.connections).toEqual([ctx.mediaDestinations[0]]);
       });
       // Past the codec's start-up, the decoded sound is the tone that was encoded.
@@ -245,15 +252,17 @@ describe('AudioPlayerService', () => {
       expect(error).not.toHaveBeenCalled();
     });
 
+    // The first packet is on the clock, so it starts a step ahead of it.
+    const s = START_LEAD_S;
     it.each`
-      case                                  | clock0 | first    | clock1  | bound   | starts
-      ${'behind: starts at the clock'}      | ${9.8} | ${4800}  | ${10.0} | ${0.25} | ${[9.8, 10.0]}
-      ${'too far ahead: clock plus 0.02 s'} | ${10}  | ${24000} | ${10.0} | ${0.25} | ${[10, 10.02]}
-      ${'exactly the bound: unchanged'}     | ${10}  | ${12000} | ${10.0} | ${0.25} | ${[10, 10.25]}
-      ${'within the bound: unchanged'}      | ${10}  | ${4800}  | ${10.0} | ${0.25} | ${[10, 10.1]}
-      ${'a 20 ms packet advances 0.02 s'}   | ${10}  | ${960}   | ${10.0} | ${0.15} | ${[10, 10.02]}
-      ${'0 samples advance nothing'}        | ${10}  | ${0}     | ${10.0} | ${0.15} | ${[10]}
-      ${'a throwing decode is dropped'}     | ${10}  | ${THROW} | ${10.0} | ${0.15} | ${[10]}
+      case                                   | clock0 | first    | clock1      | bound   | starts
+      ${'behind: a step ahead of the clock'} | ${9.8} | ${4800}  | ${10.0}     | ${0.25} | ${[9.8 + s, 10.0 + s]}
+      ${'too far ahead: clock plus 0.02 s'}  | ${10}  | ${24000} | ${10.0}     | ${0.25} | ${[10 + s, 10.02]}
+      ${'exactly the bound: unchanged'}      | ${10}  | ${12000} | ${10.0 + s} | ${0.25} | ${[10 + s, 10.25 + s]}
+      ${'within the bound: unchanged'}       | ${10}  | ${4800}  | ${10.0}     | ${0.25} | ${[10 + s, 10.1 + s]}
+      ${'a 20 ms packet advances 0.02 s'}    | ${10}  | ${960}   | ${10.0}     | ${0.15} | ${[10 + s, 10.02 + s]}
+      ${'0 samples advance nothing'}         | ${10}  | ${0}     | ${10.0}     | ${0.15} | ${[10 + s]}
+      ${'a throwing decode is dropped'}      | ${10}  | ${THROW} | ${10.0}     | ${0.15} | ${[10 + s]}
     `('$case', async ({ clock0, first, clock1, bound, starts }) => {
       const body = new ControlledBody();
       const { player, contexts } = setup({ fetch: new FakeFetch(body), clock: clock0 });
@@ -297,7 +306,7 @@ describe('AudioPlayerService', () => {
         [2, 1],
         [2, 1],
       ]);
-      expect(contexts[0].startTimes).toEqual([0, 0.02, 0.04]);
+      expectStarts(contexts[0].startTimes, [0, 0.02, 0.04]);
       expect(player.isPlaying).toBe(false);
       expect(stopSpy).toHaveBeenCalledTimes(1);
       expect(error).not.toHaveBeenCalled();
@@ -333,7 +342,7 @@ describe('AudioPlayerService', () => {
       await body.drained();
 
       // The packet after the throw came while the new decoder was being made: dropped.
-      expect(contexts[0].startTimes).toEqual([0, 0.02, 0.04]);
+      expectStarts(contexts[0].startTimes, [0, 0.02, 0.04]);
       expect(made.map((d) => [d.decoded, d.freed])).toEqual([
         [2, 1],
         [2, 0],
@@ -763,7 +772,7 @@ describe('AudioPlayerService', () => {
       await player.start(URL);
       body.push(framed(960, 960));
       await body.drained();
-      expect(contexts[0].startTimes).toEqual([0, 0.02]);
+      expectStarts(contexts[0].startTimes, [0, 0.02]);
 
       body.close();
       await vi.waitFor(() => expect(player.isPlaying).toBe(false));

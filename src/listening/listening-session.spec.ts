@@ -475,6 +475,23 @@ describe('ListeningSession', () => {
       expect(posts()).toEqual(['POST /start?roku=192.168.1.20', 'POST /stop']);
     });
 
+    it('goes with the page, and the board is told; a page left while idle sends nothing', async () => {
+      const { session, open, player, poll, foreground, posts } = setup();
+      await open();
+      window.dispatchEvent(new PageTransitionEvent('pagehide'));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(foreground()).toEqual([]);
+      expect(posts()).toEqual([]);
+
+      session.startListening();
+      await poll('streaming');
+      window.dispatchEvent(new PageTransitionEvent('pagehide'));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(player.stop).toHaveBeenCalledTimes(1);
+      expect(foreground()).toEqual([...up, ...down]);
+      expect(posts()).toEqual(['POST /start?roku=192.168.1.20', 'POST /stop']);
+    });
+
     it('is never shown in demo mode, nor is a decoder readied', async () => {
       const { session, plugin, player } = setup({ demo: true });
       session.open();

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { type Observable, Subscription, interval, timer } from 'rxjs';
 import type { ProxyStatus } from '../core/types';
 import { PROXY_AUDIO } from '../proxy/app-http';
@@ -82,8 +82,17 @@ export class ListeningSession {
   /** The one status request out, if any: the board is small. */
   private statusRequest: { origin: StatusOrigin; sub: Subscription } | null = null;
   private wasStreaming = false;
+  /** Whether the notification was asked for and not yet taken down. */
+  private foregroundUp = false;
 
   constructor() {
+    // A page that goes away (the shell switching to a new bundle, a closed tab) ends its sound
+    // with it; the notification, a native service, would outlive it with a Stop that reaches
+    // nothing, and the board would stream on to no one.
+    const win = inject(DOCUMENT).defaultView;
+    const onPageHide = () => this.endWithPage();
+    win?.addEventListener('pagehide', onPageHide);
+    inject(DestroyRef).onDestroy(() => win?.removeEventListener('pagehide', onPageHide));
     // Playback that stopped without the app asking needs no notification; the board is not told.
     this.player.ends.subscribe(() => this.endForeground());
     // The media controls' play after their pause opens the stream again, as Play Again does.
@@ -165,6 +174,11 @@ export class ListeningSession {
   stopForSwitch(): void {
     if (!this.player.isPlaying) return;
     // The switch never waits for the board; a stop it misses is harmless.
+    this.stopBoth().subscribe({ error: () => undefined });
+  }
+
+  private endWithPage(): void {
+    if (!this.player.isPlaying && !this.foregroundUp) return;
     this.stopBoth().subscribe({ error: () => undefined });
   }
 
@@ -303,11 +317,13 @@ export class ListeningSession {
   /** The notification that keeps the app alive; its Stop ends listening on both sides. */
   private startForeground(): void {
     if (!this.streams) return;
+    this.foregroundUp = true;
     void this.foreground.start(() => this.stopListening());
   }
 
   private endForeground(): void {
     if (!this.streams) return;
+    this.foregroundUp = false;
     void this.foreground.stop();
   }
 }

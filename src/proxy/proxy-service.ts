@@ -94,9 +94,12 @@ export class ProxyService {
   }
 
   stopListening(): Observable<unknown> {
-    return this.http
-      .post(this.apiBase() + STOP_PATH, null, { responseType: 'text' })
-      .pipe(timeout(ProxyService.STOP_TIMEOUT_MS));
+    return (
+      this.http
+        // Kept alive, so a stop sent as the page goes away still reaches the board.
+        .post(this.apiBase() + STOP_PATH, null, { responseType: 'text', keepalive: true })
+        .pipe(timeout(ProxyService.STOP_TIMEOUT_MS))
+    );
   }
 
   /**
