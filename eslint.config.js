@@ -64,6 +64,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // Test helpers are left out of the app build, so app code never imports them. A rule of
+    // its own, so that it adds to the layer rules above instead of replacing them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Test helpers are for specs only.' }] },
+      ],
+    },
+  },
+  {
     // Every answer of a player is read through the one bounded reader, so none can freeze the
     // page with something far larger than a player sends.
     files: ['src/**/*.ts'],

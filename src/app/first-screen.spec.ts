@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -21,7 +21,7 @@ const testRoutes: Routes = [
 
 /** The registry as the first-screen rule reads it; the guard's check never answers. */
 class FakeRoku {
-  activeRoku: RokuEntry | null = null;
+  readonly activeRoku = signal<RokuEntry | null>(null);
   connect() {
     return EMPTY;
   }
@@ -37,13 +37,13 @@ describe('firstScreen', () => {
     const router = TestBed.inject(Router);
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/setup');
-    roku.activeRoku = rokuEntry('a', '10.0.0.5');
+    roku.activeRoku.set(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/apps');
-    roku.activeRoku = rokuEntry('a', '10.0.0.5', { ecpEnabled: false });
+    roku.activeRoku.set(rokuEntry('a', '10.0.0.5', { ecpEnabled: false }));
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/remote');
-    roku.activeRoku = null;
+    roku.activeRoku.set(null);
     await harness.navigateByUrl('/');
     expect(router.url).toBe('/setup');
   });

@@ -9,7 +9,7 @@ import { preloadFonts, preloadScreenChunks, screenFontsOf, screenModuleOf } from
  * enabled, the remote for one without, the setup screen when none is active.
  */
 export function firstScreenPath(roku: RokuService): '/setup' | '/apps' | '/remote' {
-  const active = roku.activeRoku;
+  const active = roku.activeRoku();
   if (!active) return '/setup';
   return active.ecpEnabled ? '/apps' : '/remote';
 }

@@ -186,11 +186,12 @@ describe('Stored values of random, huge and hostile content', () => {
             return;
           }
           const { roku, tv, proxy, demo, audio } = s;
-          if (roku.rokus.length > 0) loaded++;
-          if (!roku.rokus.every(isWhole)) fail('an entry is not whole');
-          if ((roku.activeRoku === null) !== (roku.rokus.length === 0)) fail('active out of step');
-          if (roku.activeRoku && !roku.rokus.includes(roku.activeRoku)) fail('active not listed');
-          if (typeof roku.ecpEnabled !== 'boolean') fail('ecpEnabled not a boolean');
+          if (roku.rokus().length > 0) loaded++;
+          if (!roku.rokus().every(isWhole)) fail('an entry is not whole');
+          const active = roku.activeRoku();
+          if ((active === null) !== (roku.rokus().length === 0)) fail('active out of step');
+          if (active && !roku.rokus().includes(active)) fail('active not listed');
+          if (typeof roku.ecpEnabled() !== 'boolean') fail('ecpEnabled not a boolean');
           const { shortMs, longMs } = roku.getRebootDelays();
           for (const ms of [shortMs, longMs]) {
             if (!Number.isInteger(ms) || ms < 50 || ms > 5000) fail('delay out of bounds: ' + ms);
@@ -228,13 +229,13 @@ describe('Stored values of random, huge and hostile content', () => {
           ) {
             fail('the saved player is not stored as active');
           }
-          const rokus = roku.rokus;
+          const rokus = roku.rokus();
 
           // A restart reads back exactly what was written.
           const again = startServices();
-          if (JSON.stringify(again.roku.rokus) !== JSON.stringify(rokus))
+          if (JSON.stringify(again.roku.rokus()) !== JSON.stringify(rokus))
             fail('list not read back');
-          if (again.roku.activeRoku?.ip !== '10.9.9.9') fail('active player not read back');
+          if (again.roku.activeRoku()?.ip !== '10.9.9.9') fail('active player not read back');
           if (JSON.stringify(again.roku.getRebootDelays()) !== '{"shortMs":200,"longMs":800}') {
             fail('delays not read back');
           }

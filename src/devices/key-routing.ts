@@ -76,18 +76,19 @@ export class KeyRouting {
 
   /** The active player is a TV, and no other TV is set up for it. */
   readonly rokuTv = computed(
-    () => !this.tv.configured && this.roku.activeRoku?.deviceInfo?.isTv === true,
+    () => !this.tv.configured && this.roku.activeRoku()?.deviceInfo?.isTv === true,
   );
   /** Whether the HDMI row has somewhere to go: a TV set up, or a player that is one. */
   readonly hasInputs = computed(() => this.tv.configured || this.rokuTv());
   /** Whether the active player might be a TV, its device info never having been read. */
-  readonly mayHaveInputs = computed(
-    () => !this.tv.configured && !!this.roku.activeRoku && this.roku.activeRoku.deviceInfo === null,
-  );
+  readonly mayHaveInputs = computed(() => {
+    const active = this.roku.activeRoku();
+    return !this.tv.configured && !!active && active.deviceInfo === null;
+  });
 
   /** The player whose power mode Power needs: one that is, or may be, a TV. */
   private readonly powerModeOf = computed(() =>
-    this.rokuTv() || this.mayHaveInputs() ? (this.roku.activeRoku?.id ?? null) : null,
+    this.rokuTv() || this.mayHaveInputs() ? (this.roku.activeRoku()?.id ?? null) : null,
   );
 
   /**

@@ -3,6 +3,7 @@ import {
   TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
 import type { RokuDraft, RokuEntry, SaveResult } from '../core/types';
@@ -113,8 +114,8 @@ async function runSave(
 function registry(roku: RokuService, known: string[] = ['a', 'b']) {
   const id = (x: string | null | undefined) => (x && !known.includes(x) ? 'new' : x);
   return {
-    active: id(roku.activeRoku?.id),
-    rokus: roku.rokus.map((r) => [id(r.id), r.name, r.ip, r.tv.type, r.tv.ip]),
+    active: id(roku.activeRoku()?.id),
+    rokus: roku.rokus().map((r) => [id(r.id), r.name, r.ip, r.tv.type, r.tv.ip]),
   };
 }
 
@@ -202,7 +203,7 @@ describe('RokuConfigService', () => {
       expect(registry(s.roku)).toEqual({ active, rokus });
       // What the result names is the entry stored under that IP.
       const id = done.result?.id ?? (done.error as SetupError).rokuId;
-      if (id) expect(s.roku.rokus.find((r) => r.id === id)?.ip).toBe(draft(fields).ip.trim());
+      if (id) expect(s.roku.rokus().find((r) => r.id === id)?.ip).toBe(draft(fields).ip.trim());
     });
 
     it('in demo mode adds the player as "Demo Roku" and tests its TV without a request', async () => {
@@ -240,7 +241,7 @@ describe('RokuConfigService', () => {
     it('fails at the TV stage, with the id, when the TV test fails outright', async () => {
       const setTv = vi.fn();
       const config = withFakes(
-        { rokus: saved, renameRoku: vi.fn(), setTv },
+        { rokus: signal(saved), renameRoku: vi.fn(), setTv },
         { test: () => throwError(() => new Error('boom')) },
       );
       const error = await config
@@ -255,7 +256,7 @@ describe('RokuConfigService', () => {
       const boom = new Error('storage exploded');
       const config = withFakes(
         {
-          rokus: saved,
+          rokus: signal(saved),
           renameRoku: vi.fn(),
           setTv: () => {
             throw boom;
@@ -281,7 +282,7 @@ describe('RokuConfigService', () => {
       async ({ failure, up, message, kind }) => {
         board.up = up;
         const config = withFakes(
-          { rokus: [], connect: () => throwError(() => failure) },
+          { rokus: signal([]), connect: () => throwError(() => failure) },
           { test: vi.fn() },
         );
         const error = await config.save(draft({ ip: '10.0.0.40' })).catch((e: unknown) => e);
@@ -294,7 +295,7 @@ describe('RokuConfigService', () => {
       const renameRoku = vi.fn();
       const config = withFakes(
         {
-          rokus: saved,
+          rokus: signal(saved),
           connect: () =>
             of({
               name: 'X',

@@ -35,18 +35,18 @@ export class RokuConfigService {
   async save(draft: RokuDraft): Promise<SaveResult> {
     const ip = draft.ip.trim();
     if (!ip) throw new SetupError('roku', 'Enter the Roku IP');
-    if (this.roku.rokus.some((r) => r.ip === ip && r.id !== draft.id)) {
+    if (this.roku.rokus().some((r) => r.ip === ip && r.id !== draft.id)) {
       throw new SetupError('roku', 'Another Roku already uses that IP');
     }
     const tvIp = draft.tvIp.trim();
     if (draft.tvType !== 'none' && !tvIp) throw new SetupError('tv', 'Enter the TV IP');
 
-    const existing = draft.id ? this.roku.rokus.find((r) => r.id === draft.id) : undefined;
+    const existing = draft.id ? this.roku.rokus().find((r) => r.id === draft.id) : undefined;
     const targetId =
       existing && existing.ip === ip ? existing.id : await this.connect(ip, draft.id);
 
     const name = draft.name.trim();
-    const current = this.roku.rokus.find((r) => r.id === targetId);
+    const current = this.roku.rokus().find((r) => r.id === targetId);
     if (name && name !== current?.name) this.roku.renameRoku(targetId, name);
 
     if (draft.tvType === 'none') {
@@ -76,7 +76,7 @@ export class RokuConfigService {
         error?.type === 'limited-mode' ? 'limited-mode' : undefined,
       );
     }
-    const saved = this.roku.rokus.find((r) => r.ip === ip);
+    const saved = this.roku.rokus().find((r) => r.ip === ip);
     if (!saved) throw new SetupError('roku', COULD_NOT_CONNECT);
     return saved.id;
   }

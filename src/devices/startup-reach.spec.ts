@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type CanActivateFn, Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -51,7 +51,7 @@ interface Verification {
 
 /** The registry as the guard sees it; each `connect` waits for the test to answer it. */
 class FakeRoku {
-  activeRoku: RokuEntry | null = null;
+  readonly activeRoku = signal<RokuEntry | null>(null);
   readonly verifications: Verification[] = [];
 
   connect(ip: string, options?: ConnectOptions) {
@@ -73,7 +73,7 @@ const TIMEOUT: RokuError = { type: 'timeout', message: 'Connection timed out' };
 async function start(active: RokuEntry | null = null) {
   setupStates = [];
   const roku = new FakeRoku();
-  roku.activeRoku = active;
+  roku.activeRoku.set(active);
   TestBed.configureTestingModule({
     providers: [provideRouter(testRoutes), { provide: RokuService, useValue: roku }],
   });
@@ -134,7 +134,7 @@ describe('StartupReach at the entry into a guarded screen', () => {
     const { roku, harness, router, settle } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/remote');
     await harness.navigateByUrl('/versions');
-    roku.activeRoku = { ...rokuEntry('a', '10.0.0.5'), name: 'Renamed' };
+    roku.activeRoku.set({ ...rokuEntry('a', '10.0.0.5'), name: 'Renamed' });
     roku.verifications[0].result.error(undefined);
     await settle();
     expect(router.url).toBe('/setup');
@@ -151,7 +151,7 @@ describe('StartupReach at the entry into a guarded screen', () => {
       rokuEntry('a', '10.0.0.5'),
     );
     await harness.navigateByUrl('/apps');
-    roku.activeRoku = after;
+    roku.activeRoku.set(after);
     roku.verifications[0].result.error(TIMEOUT);
     await settle();
     expect(router.url).toBe('/apps');
@@ -183,9 +183,9 @@ describe('StartupReach at the entry into a guarded screen', () => {
     const b = rokuEntry('b', '10.0.0.6');
     const { roku, harness } = await start(a);
     await harness.navigateByUrl('/apps');
-    roku.activeRoku = b;
+    roku.activeRoku.set(b);
     await harness.navigateByUrl('/remote');
-    roku.activeRoku = a;
+    roku.activeRoku.set(a);
     await harness.navigateByUrl('/apps');
     expect(roku.verifications.map((v) => v.options?.replaceId)).toEqual(['a', 'b', 'a']);
   });
@@ -193,7 +193,7 @@ describe('StartupReach at the entry into a guarded screen', () => {
   it('verifies the new player on the next guarded navigation after a dropped failure', async () => {
     const { roku, harness } = await start(rokuEntry('a', '10.0.0.5'));
     await harness.navigateByUrl('/apps');
-    roku.activeRoku = rokuEntry('b', '10.0.0.6');
+    roku.activeRoku.set(rokuEntry('b', '10.0.0.6'));
     roku.verifications[0].result.error(TIMEOUT);
     await harness.navigateByUrl('/remote');
     expect(roku.verifications.map((v) => v.ip)).toEqual(['10.0.0.5', '10.0.0.6']);

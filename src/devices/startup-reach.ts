@@ -40,7 +40,7 @@ export class StartupReach {
 
   /** The guard's answer for a navigation into a screen that needs the active player. */
   enter(): true | UrlTree {
-    const active = this.roku.activeRoku;
+    const active = this.roku.activeRoku();
     if (!active) return this.router.createUrlTree(['/setup']);
     if (this.startupVerifiedId === active.id) return true;
 
@@ -49,7 +49,7 @@ export class StartupReach {
     const { id, name, ip } = active;
     this.roku.connect(ip, { replaceId: id, verifyOnly: true }).subscribe({
       error: (error: RokuError | undefined) => {
-        const now = this.roku.activeRoku;
+        const now = this.roku.activeRoku();
         if (!now || now.id !== id || now.ip !== ip) return;
         const unreachable: UnreachableState = { id, name, ip };
         if (typeof error?.message === 'string') unreachable.message = error.message;

@@ -102,7 +102,7 @@ describe('Demo mode', () => {
       const seen = watch(roku.connect('192.168.1.24'));
       const arrive = await justBefore(180);
       expect(seen.values).toEqual([]);
-      expect(roku.activeRoku).toBeNull();
+      expect(roku.activeRoku()).toBeNull();
       await arrive();
       const info = {
         name: 'Demo Roku',
@@ -112,7 +112,7 @@ describe('Demo mode', () => {
         isTv: false,
       };
       expect(seen).toEqual({ values: [info], error: undefined, done: true });
-      expect(roku.activeRoku).toMatchObject({ ip: '192.168.1.24', name: 'Demo Roku' });
+      expect(roku.activeRoku()).toMatchObject({ ip: '192.168.1.24', name: 'Demo Roku' });
     });
 
     it('lists the five demo channels by name, without icons', async () => {

@@ -7,8 +7,8 @@ import * as settings from '../core/stored-settings';
 import { type StoredSetting, normalizeDelayMs } from '../core/setting-rules';
 import { sleep } from '../core/sleep';
 import { ecpKeyPath } from '../proxy/proxy-routes';
-import type { RokuQueries } from './roku-queries';
 import { literalKeys } from './roku-text';
+import type { RokuUrl } from './roku-url';
 
 export type RokuAction = 'keypress' | 'keydown' | 'keyup';
 
@@ -60,11 +60,11 @@ export class RokuCommandChannel {
     () => this.connectionError.next(),
   );
 
-  /** `queries` gives the address of each command when its turn comes. */
+  /** `rokuUrl` is asked for each command's address when its turn comes. */
   constructor(
     private readonly http: HttpClient,
     private readonly store: KeyValueStore,
-    private readonly queries: RokuQueries,
+    private readonly rokuUrl: RokuUrl,
   ) {
     this.shortDelayMs = this.readDelayMs(SHORT_DELAY);
     this.longDelayMs = this.readDelayMs(LONG_DELAY);
@@ -127,7 +127,7 @@ export class RokuCommandChannel {
       await sleep(pause);
       return true;
     }
-    const url = this.queries.rokuUrl(ecpKeyPath(action, key));
+    const url = this.rokuUrl(ecpKeyPath(action, key));
     return postCommand(this.http, url, COMMAND_TIMEOUT_MS);
   }
 

@@ -87,13 +87,13 @@ describe('The power mode of a player that is a TV', () => {
   it('keeps what the read told of the player: a TV, or since a new answer no longer one', () => {
     const { roku, http } = setupRoku({ stored: storedRokus([TV]) });
     const power = TestBed.inject(RokuTvPower);
-    expect(roku.activeRoku?.deviceInfo).toBeNull();
+    expect(roku.activeRoku()?.deviceInfo).toBeNull();
     power.read();
     http.expectOne(READ).flush(DEVICE_INFO_TV);
-    expect(roku.activeRoku?.deviceInfo?.isTv).toBe(true);
+    expect(roku.activeRoku()?.deviceInfo?.isTv).toBe(true);
     expect(JSON.parse(localStorage.getItem('rokus')!)[0].deviceInfo.isTv).toBe(true);
     power.read();
     http.expectOne(READ).flush(DEVICE_INFO_STICK);
-    expect(roku.activeRoku?.deviceInfo?.isTv).toBe(false);
+    expect(roku.activeRoku()?.deviceInfo?.isTv).toBe(false);
   });
 });

@@ -37,7 +37,7 @@ export class RokuTvPower {
   /** The active player's power mode; `unknown` when nothing is known of it. */
   readonly mode = computed<PowerMode>(() => {
     const known = this.known();
-    return known !== null && known.playerId === this.roku.activeRoku?.id ? known.mode : 'unknown';
+    return known !== null && known.playerId === this.roku.activeRoku()?.id ? known.mode : 'unknown';
   });
 
   private pending: Subscription | null = null;
@@ -46,7 +46,7 @@ export class RokuTvPower {
   /** Reads the active player's power mode now, giving up a read or re-read still to come. */
   read(): void {
     this.stop();
-    const active = this.roku.activeRoku;
+    const active = this.roku.activeRoku();
     if (!active) return;
     const { id, ip } = active;
     this.pending = readPlayerAnswer(this.http, this.roku.rokuUrl(ECP_QUERY.deviceInfo, ip))
@@ -67,7 +67,7 @@ export class RokuTvPower {
 
   /** Power keys went to the active player: its mode follows them, until it is read again. */
   keysSent(keys: readonly string[]): void {
-    const active = this.roku.activeRoku;
+    const active = this.roku.activeRoku();
     if (!active) return;
     const sent = keys.filter((key) => key in MODE_AFTER);
     if (sent.length === 0) return;

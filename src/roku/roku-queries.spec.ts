@@ -51,8 +51,12 @@ describe('RokuService queries', () => {
         isTv: false,
       };
       expect(seen).toEqual({ values: [info], error: undefined, done: true });
-      expect(roku.activeRoku).toMatchObject({ ip: '10.0.0.20', name: info.name, deviceInfo: info });
-      expect(roku.ecpEnabled).toBe(false);
+      expect(roku.activeRoku()).toMatchObject({
+        ip: '10.0.0.20',
+        name: info.name,
+        deviceInfo: info,
+      });
+      expect(roku.ecpEnabled()).toBe(false);
     });
 
     it('passes its options on, so a verification only refreshes the entry', () => {
@@ -61,8 +65,8 @@ describe('RokuService queries', () => {
       });
       roku.connect('10.0.0.11', { replaceId: 'a', verifyOnly: true }).subscribe();
       http.expectOne(`${API}/roku/query/device-info?ip=10.0.0.11`).flush(LIMITED_DEVICE_INFO);
-      expect(roku.activeRoku?.id).toBe('b');
-      expect(roku.rokus[0]).toMatchObject({ id: 'a', name: 'Den', ecpEnabled: false });
+      expect(roku.activeRoku()?.id).toBe('b');
+      expect(roku.rokus()[0]).toMatchObject({ id: 'a', name: 'Den', ecpEnabled: false });
     });
 
     it.each(['<device-info></device-info>', '', '<html>oops'])(
@@ -80,7 +84,7 @@ describe('RokuService queries', () => {
             isTv: false,
           },
         ]);
-        expect(roku.activeRoku).toMatchObject({ ip: '10.0.0.20', name: 'Roku' });
+        expect(roku.activeRoku()).toMatchObject({ ip: '10.0.0.20', name: 'Roku' });
       },
     );
 
@@ -137,7 +141,7 @@ describe('RokuService queries', () => {
       fail(http.expectOne(() => true));
       expect(seen.values).toEqual([]);
       expect(seen.error).toEqual({ type, message: MESSAGES[type] } satisfies RokuError);
-      expect(roku.rokus).toEqual([A]);
+      expect(roku.rokus()).toEqual([A]);
       expect(localStorage.getItem('rokus')).toBe(before);
     });
 
@@ -151,7 +155,7 @@ describe('RokuService queries', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(seen.error).toEqual({ type: 'timeout', message: MESSAGES.timeout });
       expect(req.cancelled).toBe(true);
-      expect(roku.rokus).toEqual([A]);
+      expect(roku.rokus()).toEqual([A]);
     });
   });
 
@@ -221,7 +225,7 @@ describe('RokuService queries', () => {
       expect(seen.error).toEqual(ANSWER_TOO_LARGE_ERROR);
       expect(seen.error).toMatchObject({ message: expect.stringContaining('too large') });
       expect(req.cancelled).toBe(true);
-      expect(roku.rokus).toEqual([A]);
+      expect(roku.rokus()).toEqual([A]);
     });
 
     it('encodes a channel id in its icon and launch addresses', () => {

@@ -2,30 +2,25 @@ import type { HttpClient } from '@angular/common/http';
 import { Observable, catchError, map, of, throwError } from 'rxjs';
 import { sortByName } from '../core/sort-by-name';
 import type { RokuApp, RokuDeviceInfo } from '../core/types';
-import { ECP_QUERY, ecpIconPath, ecpLaunchPath, rokuPath } from '../proxy/proxy-routes';
-import type { ProxyService } from '../proxy/proxy-service';
+import { ECP_QUERY, ecpIconPath, ecpLaunchPath } from '../proxy/proxy-routes';
 import { readPlayerAnswer } from './bounded-text';
 import { UNREADABLE_APPS_ERROR, rokuError, toRokuError } from './roku-errors';
 import type { ConnectOptions, RokuRegistry } from './roku-registry';
+import type { RokuUrl } from './roku-url';
 import { parseActiveAppId, parseAppList, parseDeviceInfo } from './roku-xml';
 
 /** The ECP queries and the channel launch, each a one-shot request through the proxy. */
 export class RokuQueries {
   /**
-   * `registry` gives the active player and stores the one `connect` reaches; without
-   * `icons` the channels come without icon addresses.
+   * `registry` stores the player `connect` reaches; without `icons` the channels come
+   * without icon addresses.
    */
   constructor(
     private readonly http: HttpClient,
-    private readonly proxy: ProxyService,
+    private readonly rokuUrl: RokuUrl,
     private readonly registry: RokuRegistry,
     private readonly icons: boolean,
   ) {}
-
-  /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
-  rokuUrl(path: string, ip?: string | null): string {
-    return this.proxy.apiBase() + rokuPath(path, ip ?? this.registry.rokuIp);
-  }
 
   /** Reads the player's device info and stores it in the registry. */
   connect(ip: string, options: ConnectOptions = {}): Observable<RokuDeviceInfo> {

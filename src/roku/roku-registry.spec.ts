@@ -83,8 +83,8 @@ describe('RokuService registry', () => {
     `('$case: keeps $ids with $active active, writes nothing', ({ stored, ids, active }) => {
       const legacy = { 'roku-ip': '10.0.0.99', 'tv-type': 'panasonic' };
       const { roku } = setupRoku({ stored: { rokus: stored, 'active-roku-id': 'b', ...legacy } });
-      expect(roku.rokus.map((r) => r.id)).toEqual(ids);
-      expect(roku.activeRoku?.id ?? null).toBe(active);
+      expect(roku.rokus().map((r) => r.id)).toEqual(ids);
+      expect(roku.activeRoku()?.id ?? null).toBe(active);
       expect(roku.isConnected()).toBe(active !== null);
       expect(localStorage.getItem('rokus')).toBe(stored);
       expect(localStorage.getItem('active-roku-id')).toBe('b');
@@ -93,9 +93,9 @@ describe('RokuService registry', () => {
     });
 
     it('falls back to the first entry when the stored active id is stale or absent', () => {
-      expect(setupRoku({ stored: storedRokus([a, b], 'gone') }).roku.activeRoku?.id).toBe('a');
+      expect(setupRoku({ stored: storedRokus([a, b], 'gone') }).roku.activeRoku()?.id).toBe('a');
       TestBed.resetTestingModule();
-      expect(setupRoku({ stored: storedRokus([a, b], '') }).roku.activeRoku?.id).toBe('a');
+      expect(setupRoku({ stored: storedRokus([a, b], '') }).roku.activeRoku()?.id).toBe('a');
     });
 
     it('fills in the fields an entry lacks and keeps the ones it does not know', () => {
@@ -112,7 +112,7 @@ describe('RokuService registry', () => {
         { id: 'c', ip: '10.0.0.13', ecpEnabled: false, deviceInfo: 'junk', tv: 'junk' },
       ];
       const { roku } = setupRoku({ stored: { rokus: JSON.stringify(raw) } });
-      expect(roku.rokus).toEqual([
+      expect(roku.rokus()).toEqual([
         {
           id: 'a',
           name: 'Roku',
@@ -138,7 +138,7 @@ describe('RokuService registry', () => {
         },
         { id: 'c', name: 'Roku', ip: '10.0.0.13', ecpEnabled: false, deviceInfo: null, tv: NO_TV },
       ]);
-      expect(roku.ecpEnabled).toBe(true);
+      expect(roku.ecpEnabled()).toBe(true);
       roku.renameRoku('b', 'Study');
       expect((storedList() as { extra?: unknown }[])[0].extra).toEqual({ x: 1 });
     });
@@ -147,20 +147,20 @@ describe('RokuService registry', () => {
       const twin = rokuEntry('a', '10.0.0.13', { name: 'Twin' });
       const stored = JSON.stringify([a, b, twin, { ...twin, ip: '10.0.0.14' }]);
       const { roku } = setupRoku({ stored: { rokus: stored, 'active-roku-id': 'a' } });
-      const ids = roku.rokus.map((r) => r.id);
+      const ids = roku.rokus().map((r) => r.id);
       expect(ids.slice(0, 2)).toEqual(['a', 'b']);
       expect(new Set(ids).size).toBe(4);
-      expect(roku.rokus.map((r) => r.ip)).toEqual([
+      expect(roku.rokus().map((r) => r.ip)).toEqual([
         '10.0.0.11',
         '10.0.0.12',
         '10.0.0.13',
         '10.0.0.14',
       ]);
-      expect(roku.activeRoku?.ip).toBe('10.0.0.11');
+      expect(roku.activeRoku()?.ip).toBe('10.0.0.11');
       expect(localStorage.getItem('rokus')).toBe(stored);
 
       roku.removeRoku('a');
-      expect(roku.rokus.map((r) => r.ip)).toEqual(['10.0.0.12', '10.0.0.13', '10.0.0.14']);
+      expect(roku.rokus().map((r) => r.ip)).toEqual(['10.0.0.12', '10.0.0.13', '10.0.0.14']);
       roku.removeRoku(ids[2]);
       expect((storedList() as RokuEntry[]).map((r) => [r.id, r.ip])).toEqual([
         ['b', '10.0.0.12'],
@@ -180,11 +180,11 @@ describe('RokuService registry', () => {
     `('$case', ({ legacy, expected }) => {
       vi.useFakeTimers({ now: 1_700_000_000_000 });
       const { roku } = setupRoku({ stored: legacy });
-      expect(roku.rokus).toEqual([{ id: expect.any(String), ip: '10.0.0.5', ...expected }]);
-      const id = roku.rokus[0].id;
+      expect(roku.rokus()).toEqual([{ id: expect.any(String), ip: '10.0.0.5', ...expected }]);
+      const id = roku.rokus()[0].id;
       expect(id.startsWith((1_700_000_000_000).toString(36))).toBe(true);
-      expect(roku.activeRoku?.id).toBe(id);
-      expect(storedList()).toEqual(roku.rokus);
+      expect(roku.activeRoku()?.id).toBe(id);
+      expect(storedList()).toEqual(roku.rokus());
       expect(localStorage.getItem('active-roku-id')).toBe(id);
       for (const key of LEGACY) expect(localStorage.getItem(key)).toBeNull();
     });
@@ -195,8 +195,8 @@ describe('RokuService registry', () => {
       { 'tv-type': 'panasonic', 'tv-ip': '10.0.0.6' },
     ])('with no player IP stored (%o) removes the legacy keys and writes nothing', (legacy) => {
       const { roku } = setupRoku({ stored: legacy });
-      expect(roku.rokus).toEqual([]);
-      expect(roku.activeRoku).toBeNull();
+      expect(roku.rokus()).toEqual([]);
+      expect(roku.activeRoku()).toBeNull();
       expect(localStorage.length).toBe(0);
     });
 
@@ -211,16 +211,16 @@ describe('RokuService registry', () => {
       `('keeps the old keys when $case can be written', ({ refused }) => {
         const refusal = refuseWrites(refused);
         const { roku } = setupRoku({ stored: legacy });
-        expect(roku.activeRoku).toMatchObject({ ip: '10.0.0.5', tv: { ip: '10.0.0.6' } });
+        expect(roku.activeRoku()).toMatchObject({ ip: '10.0.0.5', tv: { ip: '10.0.0.6' } });
         for (const [key, value] of Object.entries(legacy)) {
           expect(localStorage.getItem(key)).toBe(value);
         }
 
         // Once a write goes through, the player is stored and the old keys can go.
         refusal.mockRestore();
-        roku.selectRoku(roku.rokus[0].id);
-        expect(storedList()).toEqual(roku.rokus);
-        expect(localStorage.getItem('active-roku-id')).toBe(roku.rokus[0].id);
+        roku.selectRoku(roku.rokus()[0].id);
+        expect(storedList()).toEqual(roku.rokus());
+        expect(localStorage.getItem('active-roku-id')).toBe(roku.rokus()[0].id);
         for (const key of LEGACY) expect(localStorage.getItem(key)).toBeNull();
       });
 
@@ -233,10 +233,10 @@ describe('RokuService registry', () => {
         TestBed.resetTestingModule();
         const storage = { ...localStorage };
         const { roku } = setupRoku({ stored: storage });
-        expect(roku.rokus).toEqual([
+        expect(roku.rokus()).toEqual([
           expect.objectContaining({ ip: '10.0.0.5', tv: { type: 'panasonic', ip: '10.0.0.6' } }),
         ]);
-        expect(storedList()).toEqual(roku.rokus);
+        expect(storedList()).toEqual(roku.rokus());
         for (const key of LEGACY) expect(localStorage.getItem(key)).toBeNull();
       });
     });
@@ -248,14 +248,20 @@ describe('RokuService registry', () => {
       const { roku } = setupRoku({
         stored: storedRokus([rokuEntry('a', '10.0.0.11'), withInfo], 'b'),
       });
-      expect([roku.rokuIp, roku.getSavedIp(), roku.ecpEnabled, roku.getCachedDeviceInfo()]).toEqual(
-        ['10.0.0.12', '10.0.0.12', false, info('Den')],
-      );
+      expect([
+        roku.rokuIp,
+        roku.getSavedIp(),
+        roku.ecpEnabled(),
+        roku.getCachedDeviceInfo(),
+      ]).toEqual(['10.0.0.12', '10.0.0.12', false, info('Den')]);
       roku.removeRoku('a');
       roku.removeRoku('b');
-      expect([roku.rokuIp, roku.getSavedIp(), roku.ecpEnabled, roku.getCachedDeviceInfo()]).toEqual(
-        [null, null, true, null],
-      );
+      expect([
+        roku.rokuIp,
+        roku.getSavedIp(),
+        roku.ecpEnabled(),
+        roku.getCachedDeviceInfo(),
+      ]).toEqual([null, null, true, null]);
       expect(roku.isConnected()).toBe(false);
     });
 
@@ -263,7 +269,7 @@ describe('RokuService registry', () => {
       const { roku } = setupRoku({
         stored: storedRokus([rokuEntry('a', '10.0.0.11'), rokuEntry('b', '10.0.0.12')]),
       });
-      const shown = computed(() => `${roku.activeRoku?.name}/${roku.rokus.length}`);
+      const shown = computed(() => `${roku.activeRoku()?.name}/${roku.rokus().length}`);
       expect(shown()).toBe('Roku a/2');
       roku.renameRoku('a', 'Den');
       expect(shown()).toBe('Den/2');
@@ -297,10 +303,10 @@ describe('RokuService registry', () => {
         const changes = countChanges(roku);
         localStorage.clear();
         act(roku);
-        expect(roku.rokus.map((r) => r.id)).toEqual(ids);
-        expect(roku.activeRoku?.id ?? null).toBe(active);
+        expect(roku.rokus().map((r) => r.id)).toEqual(ids);
+        expect(roku.activeRoku()?.id ?? null).toBe(active);
         expect(changes.count).toBe(raised);
-        expect(storedList()).toEqual(roku.rokus);
+        expect(storedList()).toEqual(roku.rokus());
         expect(localStorage.getItem('active-roku-id')).toBe(active);
       },
     );
@@ -310,7 +316,7 @@ describe('RokuService registry', () => {
       // The other tab made b active; this tab stays on a.
       localStorage.setItem('active-roku-id', 'b');
       roku.renameRoku('c', 'Den');
-      expect(roku.activeRoku?.id).toBe('a');
+      expect(roku.activeRoku()?.id).toBe('a');
       expect(localStorage.getItem('active-roku-id')).toBe('b');
       // Once b is gone, or this tab chooses, this tab's active player is stored.
       roku.removeRoku('b');
@@ -330,7 +336,7 @@ describe('RokuService registry', () => {
     it('writes compact JSON with the key names earlier versions read', () => {
       const { roku } = setupRoku();
       roku.saveConnected('10.0.0.11', info('Den'));
-      const id = roku.rokus[0].id;
+      const id = roku.rokus()[0].id;
       expect(localStorage.getItem('rokus')).toBe(
         `[{"id":"${id}","name":"Den","ip":"10.0.0.11","ecpEnabled":true,` +
           `"deviceInfo":{"name":"Den","model":"Roku Ultra","supportsPrivateListening":true,"ecpEnabled":true,"isTv":false},` +
@@ -341,12 +347,12 @@ describe('RokuService registry', () => {
 
     it('builds a new list and a new object for a changed entry, leaving the old ones as they were', () => {
       const { roku } = setupRoku({ stored: storedRokus([a, b]) });
-      const before = roku.rokus;
+      const before = roku.rokus();
       const [oldA, oldB] = before;
       roku.renameRoku('a', 'Den');
-      expect(roku.rokus).not.toBe(before);
-      expect(roku.rokus[0]).not.toBe(oldA);
-      expect(roku.rokus[1]).toBe(oldB);
+      expect(roku.rokus()).not.toBe(before);
+      expect(roku.rokus()[0]).not.toBe(oldA);
+      expect(roku.rokus()[1]).toBe(oldB);
       expect(oldA.name).toBe('Roku a');
       roku.setTv('b', 'panasonic', '10.0.0.9');
       expect(oldB.tv).toEqual(NO_TV);
@@ -365,7 +371,7 @@ describe('RokuService registry', () => {
       const { roku } = setupRoku({ stored: storedRokus([a]) });
       localStorage.removeItem('rokus');
       roku.renameRoku('a', name);
-      expect(roku.rokus[0].name).toBe(stored);
+      expect(roku.rokus()[0].name).toBe(stored);
       expect(localStorage.getItem('rokus') === null).toBe(stored === 'Roku a');
     });
 
@@ -379,23 +385,23 @@ describe('RokuService registry', () => {
     `('setTv($type, $ip) stores $tv', ({ type, ip, tv }) => {
       const { roku } = setupRoku({ stored: storedRokus([a]) });
       roku.setTv('a', type, ip);
-      expect(roku.activeRoku?.tv).toEqual(tv);
+      expect(roku.activeRoku()?.tv).toEqual(tv);
       expect((storedList() as RokuEntry[])[0].tv).toEqual(tv);
     });
 
     it('changes nothing for an unknown id, but still writes the list', () => {
       const { roku } = setupRoku({ stored: storedRokus([a, b]) });
       const changes = countChanges(roku);
-      const before = roku.rokus;
+      const before = roku.rokus();
       localStorage.clear();
       roku.selectRoku('zz');
       expect(localStorage.getItem('rokus')).toBeNull();
       roku.renameRoku('zz', 'Den');
       roku.setTv('zz', 'panasonic', '10.0.0.9');
       roku.removeRoku('zz');
-      expect(roku.rokus).toEqual(before);
+      expect(roku.rokus()).toEqual(before);
       expect(storedList()).toEqual(before);
-      expect(roku.activeRoku?.id).toBe('a');
+      expect(roku.activeRoku()?.id).toBe('a');
       expect(changes.count).toBe(0);
     });
 
@@ -407,8 +413,8 @@ describe('RokuService registry', () => {
       roku.selectRoku('b');
       roku.renameRoku('b', 'Den');
       roku.saveConnected('10.0.0.14', info('New'));
-      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Den', 'New']);
-      expect(roku.activeRoku?.name).toBe('New');
+      expect(roku.rokus().map((r) => r.name)).toEqual(['Roku a', 'Den', 'New']);
+      expect(roku.activeRoku()?.name).toBe('New');
     });
   });
 
@@ -420,23 +426,23 @@ describe('RokuService registry', () => {
     it("never lose each other's players, whether or not the event has come yet", () => {
       const { roku: tabA } = setupRoku({ stored: storedRokus([a]) });
       const tabB = secondTab();
-      const namesA = computed(() => tabA.rokus.map((r) => r.ip));
+      const namesA = computed(() => tabA.rokus().map((r) => r.ip));
 
       tabA.saveConnected('10.0.0.21', info('From A'));
       // B writes before the browser has told it of A's write.
       tabB.saveConnected('10.0.0.22', info('From B'));
-      expect(tabB.rokus.map((r) => r.ip)).toEqual(['10.0.0.11', '10.0.0.21', '10.0.0.22']);
-      expect((storedList() as RokuEntry[]).map((r) => r.ip)).toEqual(tabB.rokus.map((r) => r.ip));
+      expect(tabB.rokus().map((r) => r.ip)).toEqual(['10.0.0.11', '10.0.0.21', '10.0.0.22']);
+      expect((storedList() as RokuEntry[]).map((r) => r.ip)).toEqual(tabB.rokus().map((r) => r.ip));
 
       storageEvent();
       expect(namesA()).toEqual(['10.0.0.11', '10.0.0.21', '10.0.0.22']);
       // Each keeps the player it chose.
-      expect(tabA.activeRoku?.ip).toBe('10.0.0.21');
-      expect(tabB.activeRoku?.ip).toBe('10.0.0.22');
+      expect(tabA.activeRoku()?.ip).toBe('10.0.0.21');
+      expect(tabB.activeRoku()?.ip).toBe('10.0.0.22');
 
       tabA.renameRoku('a', 'Den');
       storageEvent();
-      expect(tabB.rokus.map((r) => r.name)).toEqual(['Den', 'From A', 'From B']);
+      expect(tabB.rokus().map((r) => r.name)).toEqual(['Den', 'From A', 'From B']);
     });
 
     it.each`
@@ -452,10 +458,10 @@ describe('RokuService registry', () => {
       tabA.removeRoku(removed);
       storageEvent();
 
-      expect(tabB.rokus.map((r) => r.id)).toEqual(['a', 'b', 'c'].filter((id) => id !== removed));
-      expect(tabB.activeRoku?.id).toBe(activeB);
+      expect(tabB.rokus().map((r) => r.id)).toEqual(['a', 'b', 'c'].filter((id) => id !== removed));
+      expect(tabB.activeRoku()?.id).toBe(activeB);
       expect(changes.count).toBe(raised);
-      expect(tabA.activeRoku?.id).toBe('a');
+      expect(tabA.activeRoku()?.id).toBe('a');
     });
 
     it.each`
@@ -467,7 +473,7 @@ describe('RokuService registry', () => {
       const { roku } = setupRoku({ stored: storedRokus([a, b]) });
       write();
       storageEvent(localStorage.getItem('rokus') === null ? null : 'rokus');
-      expect(roku.rokus.map((r) => r.id)).toEqual(['a', 'b']);
+      expect(roku.rokus().map((r) => r.id)).toEqual(['a', 'b']);
       roku.renameRoku('b', 'Den');
       expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Roku a', 'Den']);
     });
@@ -477,7 +483,7 @@ describe('RokuService registry', () => {
       const refusal = refuseWrites();
       roku.saveConnected('10.0.0.21', info('Unsaved'));
       roku.renameRoku('a', 'Den');
-      expect(roku.rokus.map((r) => r.name)).toEqual(['Den', 'Unsaved']);
+      expect(roku.rokus().map((r) => r.name)).toEqual(['Den', 'Unsaved']);
       refusal.mockRestore();
       roku.selectRoku('a');
       expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Den', 'Unsaved']);
@@ -510,9 +516,9 @@ describe('RokuService registry', () => {
       roku.removeRoku('a');
       roku.renameRoku('b', 'Den');
       roku.saveConnected('10.0.0.21', info('New'));
-      expect(roku.rokus.map((r) => r.name)).toEqual(['Den', 'Roku c', 'New']);
+      expect(roku.rokus().map((r) => r.name)).toEqual(['Den', 'Roku c', 'New']);
       // Removing the active a made b active, then the new player became active.
-      expect(roku.activeRoku?.name).toBe('New');
+      expect(roku.activeRoku()?.name).toBe('New');
       expect(changes.count).toBe(2);
       // Nothing is written while the other tab holds the lock, and it asks once.
       expect((storedList() as RokuEntry[]).map((r) => r.id)).toEqual(['a', 'b', 'c']);
@@ -524,8 +530,8 @@ describe('RokuService registry', () => {
       locks.release();
 
       expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual(['Den', 'Roku d', 'New']);
-      expect(roku.rokus.map((r) => r.name)).toEqual(['Den', 'Roku d', 'New']);
-      expect(localStorage.getItem('active-roku-id')).toBe(roku.activeRoku?.id);
+      expect(roku.rokus().map((r) => r.name)).toEqual(['Den', 'Roku d', 'New']);
+      expect(localStorage.getItem('active-roku-id')).toBe(roku.activeRoku()?.id);
       expect(changes.count).toBe(2);
     });
 
@@ -539,8 +545,8 @@ describe('RokuService registry', () => {
       // The other tab removed b, this tab's active player, and its event comes.
       localStorage.setItem('rokus', JSON.stringify([a, c]));
       storageEvent();
-      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Den']);
-      expect(roku.activeRoku?.id).toBe('a');
+      expect(roku.rokus().map((r) => r.name)).toEqual(['Roku a', 'Den']);
+      expect(roku.activeRoku()?.id).toBe('a');
       expect(changes.count).toBe(1);
 
       locks.release();
@@ -610,13 +616,13 @@ describe('RokuService registry', () => {
       const refusal = refuseWrites();
       roku.saveConnected('10.0.0.21', info('Unsaved'));
       locks.release();
-      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Unsaved']);
+      expect(roku.rokus().map((r) => r.name)).toEqual(['Roku a', 'Unsaved']);
       refusal.mockRestore();
 
       // Another tab, with room again, adds a player; this tab then renames a.
       localStorage.setItem('rokus', JSON.stringify([a, b]));
       storageEvent();
-      expect(roku.rokus.map((r) => r.name)).toEqual(['Roku a', 'Roku b', 'Unsaved']);
+      expect(roku.rokus().map((r) => r.name)).toEqual(['Roku a', 'Roku b', 'Unsaved']);
       roku.renameRoku('a', 'Den');
       locks.release();
       expect((storedList() as RokuEntry[]).map((r) => r.name)).toEqual([
@@ -635,7 +641,7 @@ describe('RokuService registry', () => {
     `('names a new player "$told" from its device info as "$stored"', ({ told, stored }) => {
       const { roku } = setupRoku({ stored: storedRokus([]) });
       roku.saveConnected('10.0.0.20', info(told));
-      expect(roku.rokus.map((r) => r.name)).toEqual([stored]);
+      expect(roku.rokus().map((r) => r.name)).toEqual([stored]);
       expect((storedList() as RokuEntry[])[0].name).toBe(stored);
     });
 
@@ -667,7 +673,7 @@ describe('RokuService registry', () => {
       const { roku } = setupRoku({ stored: storedRokus([e, f], 'f') });
       const changes = countChanges(roku);
       roku.saveConnected(ip, fresh, options);
-      const added = roku.rokus.find((r) => r.id !== 'e' && r.id !== 'f');
+      const added = roku.rokus().find((r) => r.id !== 'e' && r.id !== 'f');
       const expected = (list as (RokuEntry | 'new')[]).map((x) =>
         x === 'new'
           ? {
@@ -678,10 +684,10 @@ describe('RokuService registry', () => {
             }
           : x,
       );
-      expect(roku.rokus).toEqual(expected);
-      expect(roku.activeRoku?.id).toBe(active === 'new' ? added?.id : active);
-      expect(changes.count).toBe(roku.activeRoku?.id === 'f' ? 0 : 1);
-      expect(storedList()).toEqual(roku.rokus);
+      expect(roku.rokus()).toEqual(expected);
+      expect(roku.activeRoku()?.id).toBe(active === 'new' ? added?.id : active);
+      expect(changes.count).toBe(roku.activeRoku()?.id === 'f' ? 0 : 1);
+      expect(storedList()).toEqual(roku.rokus());
     });
   });
 });

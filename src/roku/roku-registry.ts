@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, type Signal, computed, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { WEB_LOCKS } from '../core/platform-tokens';
@@ -80,9 +80,14 @@ export class RokuRegistry {
 
   private readonly _rokus = signal<readonly RokuEntry[]>([]);
   private readonly _activeId = signal<string | null>(null);
-  private readonly _activeRoku = computed(
+  /** The saved players, in their order. */
+  readonly rokus: Signal<readonly RokuEntry[]> = this._rokus.asReadonly();
+  /** The active player; null only when none is saved. */
+  readonly activeRoku: Signal<RokuEntry | null> = computed(
     () => this._rokus().find((r) => r.id === this._activeId()) ?? null,
   );
+  /** Whether the active player takes ECP commands; true with none, or one that never said. */
+  readonly ecpEnabled: Signal<boolean> = computed(() => this.activeRoku()?.ecpEnabled ?? true);
   private readonly activeChange = new Subject<void>();
   readonly activeChanged$: Observable<void> = this.activeChange.asObservable();
 
@@ -109,28 +114,16 @@ export class RokuRegistry {
     inject(DestroyRef).onDestroy(stop);
   }
 
-  get rokus(): readonly RokuEntry[] {
-    return this._rokus();
-  }
-
-  get activeRoku(): RokuEntry | null {
-    return this._activeRoku();
-  }
-
   get rokuIp(): string | null {
-    return this._activeRoku()?.ip ?? null;
+    return this.activeRoku()?.ip ?? null;
   }
 
   isConnected(): boolean {
-    return this._activeRoku() !== null;
-  }
-
-  get ecpEnabled(): boolean {
-    return this._activeRoku()?.ecpEnabled ?? true;
+    return this.activeRoku() !== null;
   }
 
   getCachedDeviceInfo(): RokuDeviceInfo | null {
-    return this._activeRoku()?.deviceInfo ?? null;
+    return this.activeRoku()?.deviceInfo ?? null;
   }
 
   selectRoku(id: string): void {

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, type Signal, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { KeyValueStore } from '../core/key-value-store';
 import { MAX_DELAY_MS, MIN_DELAY_MS } from '../core/setting-rules';
@@ -9,6 +9,7 @@ import { ProxyService } from '../proxy/proxy-service';
 import { LONG_DELAY_MS, RokuCommandChannel, SHORT_DELAY_MS } from './roku-command-channel';
 import { RokuQueries } from './roku-queries';
 import { type ConnectOptions, RokuRegistry } from './roku-registry';
+import { rokuUrlBuilder } from './roku-url';
 
 export type { ConnectOptions } from './roku-registry';
 
@@ -31,15 +32,22 @@ export class RokuService {
   private readonly store = inject(KeyValueStore);
   private readonly registry = inject(RokuRegistry);
 
-  // The concerns share one HTTP client; the channel asks the queries for each command's address.
+  // The concerns share one HTTP client and one builder of the player's addresses.
+  private readonly url = rokuUrlBuilder(this.proxy, this.registry);
   private readonly queries = new RokuQueries(
     this.http,
-    this.proxy,
+    this.url,
     this.registry,
     inject(CHANNEL_ICONS),
   );
-  private readonly channel = new RokuCommandChannel(this.http, this.store, this.queries);
+  private readonly channel = new RokuCommandChannel(this.http, this.store, this.url);
 
+  /** The saved players, in their order. */
+  readonly rokus: Signal<readonly RokuEntry[]> = this.registry.rokus;
+  /** The active player; null only when none is saved. */
+  readonly activeRoku: Signal<RokuEntry | null> = this.registry.activeRoku;
+  /** Whether the active player takes ECP commands; true with none, or one that never said. */
+  readonly ecpEnabled: Signal<boolean> = this.registry.ecpEnabled;
   readonly activeChanged$: Observable<void> = this.registry.activeChanged$;
   readonly connectionLost$: Observable<void> = this.channel.connectionLost$;
 
@@ -48,14 +56,6 @@ export class RokuService {
   }
 
   // ---- Registry ----
-
-  get rokus(): readonly RokuEntry[] {
-    return this.registry.rokus;
-  }
-
-  get activeRoku(): RokuEntry | null {
-    return this.registry.activeRoku;
-  }
 
   get rokuIp(): string | null {
     return this.registry.rokuIp;
@@ -67,10 +67,6 @@ export class RokuService {
 
   isConnected(): boolean {
     return this.registry.isConnected();
-  }
-
-  get ecpEnabled(): boolean {
-    return this.registry.ecpEnabled;
   }
 
   getCachedDeviceInfo(): RokuDeviceInfo | null {
@@ -137,7 +133,7 @@ export class RokuService {
 
   /** The proxy address of an ECP path, for `ip` or else the active player at this moment. */
   rokuUrl(path: string, ip?: string | null): string {
-    return this.queries.rokuUrl(path, ip);
+    return this.url(path, ip);
   }
 
   /** Reads the player's device info and stores it in the registry. */

@@ -3,6 +3,9 @@ import type { HttpTestingController, TestRequest } from '@angular/common/http/te
 /** Answers one request the moment it is sent; `index` counts the requests seen so far. */
 export type QueueAnswer = (req: TestRequest, index: number) => void;
 
+/** How a driven queue's requests are written down, e.g. their address below the API base. */
+export type RequestName = (req: TestRequest) => string;
+
 const flushEmpty: QueueAnswer = (req) => req.flush('');
 
 /**
@@ -13,7 +16,7 @@ const flushEmpty: QueueAnswer = (req) => req.flush('');
 export async function driveQueue(
   http: HttpTestingController,
   ms: number,
-  describe: (req: TestRequest) => string,
+  describe: RequestName,
   answer: QueueAnswer = flushEmpty,
 ): Promise<[string, number][]> {
   const sent: [string, number][] = [];
@@ -32,4 +35,15 @@ export async function driveQueue(
     await vi.advanceTimersByTimeAsync(1);
   }
   return sent;
+}
+
+/** `driveQueue` with the requests always written down by `describe`. */
+export function queueDriver(describe: RequestName) {
+  return (http: HttpTestingController, ms: number, answer?: QueueAnswer) =>
+    driveQueue(http, ms, describe, answer);
+}
+
+/** A request's address (with its query) without `base`, e.g. the API base. */
+export function addressBelow(base: string): RequestName {
+  return (req) => req.request.urlWithParams.replace(base, '');
 }

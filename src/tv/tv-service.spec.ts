@@ -1,11 +1,12 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import type { RokuEntry } from '../core/types';
 import { RokuService } from '../roku/roku-service';
 import { TvService, type TvTestResult } from './tv-service';
 import { TEST_API, provideServiceTest, proxyStub } from '../testing/proxy-stub';
-import { driveQueue, type QueueAnswer } from '../testing/drive-queue';
+import { commandQueueRules } from '../testing/command-queue-rules';
 import { watch } from '../testing/watch';
 import { rokuEntry, seedStorage, storedRokus } from '../testing/roku-entry';
 
@@ -16,6 +17,12 @@ const B = rokuEntry('b', '10.0.0.12', { tv: { type: 'panasonic', ip: '10.0.0.91'
 const NO_TV = rokuEntry('c', '10.0.0.13');
 
 const A_TV = '?ip=10.0.0.90&type=panasonic';
+/** The query of a TV command with A active, then B, then C, which has no TV. */
+const TV_QUERY = {
+  first: A_TV,
+  other: '?ip=10.0.0.91&type=panasonic',
+  none: '?ip=null&type=none',
+} as const;
 
 interface Setup {
   rokus?: RokuEntry[];
@@ -45,16 +52,7 @@ function setup({ rokus = [A, B, NO_TV], activeId, roku }: Setup = {}) {
   };
 }
 
-/** The request's address without the API base, when it went to the test proxy. */
-function where(req: TestRequest): string {
-  return req.request.urlWithParams.replace(API, '');
-}
-
 type Answer = (req: TestRequest) => void;
-
-function drive(http: HttpTestingController, ms: number, answer?: QueueAnswer) {
-  return driveQueue(http, ms, where, answer);
-}
 
 describe('TvService', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -77,7 +75,7 @@ describe('TvService', () => {
     `(
       'with $active.id active: $type, $ip, configured $configured',
       ({ active, type, ip, configured }) => {
-        const { tv } = setup({ roku: { activeRoku: active } });
+        const { tv } = setup({ roku: { activeRoku: signal(active) } });
         expect([tv.type, tv.ip, tv.configured]).toEqual([type, ip, configured]);
       },
     );
@@ -112,79 +110,21 @@ describe('TvService', () => {
   });
 
   describe('command queue', () => {
-    it('sends one POST without body at a time, 60 ms after the previous answer', async () => {
-      const { tv, http, errors } = setup();
-      tv.command('power');
-      tv.command('hdmi2');
-      await vi.advanceTimersByTimeAsync(0);
-      const first = http.expectOne(API + '/tv/keypress/power' + A_TV);
-      expect(first.request.method).toBe('POST');
-      expect(first.request.body).toBeNull();
-      expect(first.request.responseType).toBe('text');
-      await vi.advanceTimersByTimeAsync(2000);
-      http.expectNone(() => true);
-      first.flush('ok');
-      await vi.advanceTimersByTimeAsync(59);
-      http.expectNone(() => true);
-      await vi.advanceTimersByTimeAsync(1);
-      http.expectOne(API + '/tv/keypress/hdmi2' + A_TV).flush('');
-      expect(errors.count).toBe(0);
-    });
-
-    it('against a stalled proxy, each word fails after 3000 ms once and the next goes at once', async () => {
-      const { tv, http, errors } = setup();
-      const stalled: TestRequest[] = [];
-      for (const word of ['volume_up', 'volume_up', 'mute']) tv.command(word);
-      const seenAt: number[] = [];
-      tv.connectionError$.subscribe(() => seenAt.push(Date.now()));
-      const start = Date.now();
-      const sent = await drive(http, 9100, (req) => stalled.push(req));
-      expect(sent).toEqual([
-        ['/tv/keypress/volume_up' + A_TV, 0],
-        ['/tv/keypress/volume_up' + A_TV, 3000],
-        ['/tv/keypress/mute' + A_TV, 6000],
-      ]);
-      expect(seenAt.map((t) => t - start)).toEqual([3000, 6000, 9000]);
-      expect(errors.count).toBe(3);
-      expect(stalled.every((req) => req.cancelled)).toBe(true);
-    });
-
-    it('goes on after failed answers and no answer, without the gap and with one event each', async () => {
-      const { tv, http, errors } = setup();
-      for (const word of ['power', 'mute', 'hdmi1', 'hdmi4']) tv.command(word);
-      let i = 0;
-      const sent = await drive(http, 200, (req) => {
-        const n = i++;
-        if (n === 0) req.flush('TV error', { status: 502, statusText: 'Bad Gateway' });
-        else if (n === 1) req.error(new ProgressEvent('error'));
-        else req.flush('');
-      });
-      expect(sent.map(([p, at]) => [p.split('?')[0], at])).toEqual([
-        ['/tv/keypress/power', 0],
-        ['/tv/keypress/mute', 0],
-        ['/tv/keypress/hdmi1', 0],
-        ['/tv/keypress/hdmi4', 60],
-      ]);
-      expect(errors.count).toBe(2);
-    });
-
-    it('works each word out when it is sent: the player and proxy of that moment', async () => {
-      const { tv, http, roku, proxy } = setup();
-      for (const word of ['power', 'mute', 'volume_down', 'hdmi3']) tv.command(word);
-      let i = 0;
-      const sent = await drive(http, 300, (req) => {
-        req.flush('');
-        const n = i++;
-        if (n === 0) roku.selectRoku('b');
-        if (n === 1) roku.selectRoku('c');
-        if (n === 2) proxy.base = '/api';
-      });
-      expect(sent.map(([p]) => p)).toEqual([
-        '/tv/keypress/power' + A_TV,
-        '/tv/keypress/mute?ip=10.0.0.91&type=panasonic',
-        '/tv/keypress/volume_down?ip=null&type=none',
-        '/api/tv/keypress/hdmi3?ip=null&type=none',
-      ]);
+    commandQueueRules({
+      setup() {
+        const { tv, roku, http, proxy } = setup();
+        return {
+          http,
+          proxy,
+          failures$: tv.connectionError$,
+          send: (word) => tv.command(word),
+          retarget: (to) => roku.selectRoku(to === 'other' ? 'b' : 'c'),
+        };
+      },
+      commands: ['power', 'mute', 'volume_down', 'hdmi3'],
+      address: (word, target) => `/tv/keypress/${word}${TV_QUERY[target]}`,
+      gapMs: 60,
+      timeoutMs: 3000,
     });
   });
 

@@ -53,11 +53,11 @@ export class TvService {
 
   /** The active player's TV type, read live so a switch of player is followed at once. */
   get type(): TvType {
-    return this.roku.activeRoku?.tv?.type || 'none';
+    return this.roku.activeRoku()?.tv?.type || 'none';
   }
 
   get ip(): string | null {
-    return this.roku.activeRoku?.tv?.ip ?? null;
+    return this.roku.activeRoku()?.tv?.ip ?? null;
   }
 
   get configured(): boolean {

@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import * as dom from '../../testing/dom-queries';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { LauncherView, MAX_APPS } from './launcher-view';
@@ -55,11 +56,8 @@ function setup(stored: Record<string, string> = {}) {
     fixture.detectChanges();
   };
   const el = () => fixture.nativeElement as HTMLElement;
-  const text = () => el().textContent!.replace(/\s+/g, ' ');
-  const button = (name: string) =>
-    Array.from(el().querySelectorAll('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name,
-    )!;
+  const text = () => dom.text(el());
+  const button = (name: string) => dom.button(el(), name);
   const tiles = () =>
     Array.from(el().querySelectorAll('.tile')).map((t) => t.querySelector('.name')!.textContent);
   const saved = () => JSON.parse(localStorage.getItem(LauncherView.ORDER_KEY) ?? 'null');

@@ -4,6 +4,7 @@ import { AudioPlayerService } from '../../listening/audio-player-service';
 import { FakePlayer } from '../../listening/testing/fake-player';
 import { ProxyService } from '../../proxy/proxy-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import { button, buttonNames, text } from '../../testing/dom-queries';
 import { type FakeAnswer, FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { AudioView } from './listening-view';
@@ -61,22 +62,8 @@ async function advance(fixture: ComponentFixture<AudioView>, ms: number) {
  */
 const open = (fixture: ComponentFixture<AudioView>) => advance(fixture, 1);
 
-function text(fixture: ComponentFixture<AudioView>): string {
-  return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
-}
-
-function buttons(fixture: ComponentFixture<AudioView>): string[] {
-  return [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].map(
-    (b) => b.textContent?.trim() ?? '',
-  );
-}
-
 function click(fixture: ComponentFixture<AudioView>, label: string) {
-  const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === label,
-  );
-  if (!button) throw new Error(`no button ${label}`);
-  button.click();
+  button(fixture, label).click();
 }
 
 function stateShown(fixture: ComponentFixture<AudioView>): string | undefined {
@@ -102,7 +89,7 @@ describe('AudioView', () => {
         expect(text(fixture)).toContain(
           'Check proxy settings on the Setup page, or make sure lumora is running.',
         );
-        expect(buttons(fixture)).not.toContain('Start Listening');
+        expect(buttonNames(fixture)).not.toContain('Start Listening');
         await advance(fixture, 30_000);
         expect(statusRequests()).toBe(3);
       },
@@ -257,17 +244,15 @@ describe('AudioView', () => {
       expect(text(fixture)).not.toContain('Audio proxy not found.');
       expect(stateShown(fixture)).toBe('Streaming');
       expect(text(fixture)).toContain('The proxy does not answer yet; the sound plays on.');
-      expect(buttons(fixture)).toContain('Stop');
+      expect(buttonNames(fixture)).toContain('Stop');
 
-      const stop = [...fixture.nativeElement.querySelectorAll('button')].find(
-        (b: HTMLButtonElement) => b.textContent?.trim() === 'Stop',
-      ) as HTMLButtonElement;
+      const stop = button(fixture, 'Stop');
       stop.focus();
       stop.click();
       await advance(fixture, 100);
       expect(player.stop).toHaveBeenCalledTimes(1);
       expect(fake.sent()).toContain('POST /stop');
-      expect(buttons(fixture)).not.toContain('Stop');
+      expect(buttonNames(fixture)).not.toContain('Stop');
       // Without the sound, the board's silence is what the screen says.
       expect(text(fixture)).toContain('Audio proxy not found.');
       // The button went with the sound: the focus is not dropped to the page.
@@ -284,7 +269,7 @@ describe('AudioView', () => {
       expect(text(fixture)).not.toContain('Audio proxy not found.');
       expect(stateShown(fixture)).toBe('Playing');
       expect(fixture.nativeElement.querySelector('.status').classList).toContain('streaming');
-      expect(buttons(fixture)).toContain('Stop');
+      expect(buttonNames(fixture)).toContain('Stop');
       expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain(
         'Status: Playing. The proxy does not answer yet; the sound plays on.',
       );
@@ -309,11 +294,9 @@ describe('AudioView', () => {
         fixture.detectChanges();
         expect(text(fixture)).toContain(says);
         expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain(says);
-        expect(buttons(fixture)).toEqual(expect.arrayContaining(['Play Again', 'Stop']));
+        expect(buttonNames(fixture)).toEqual(expect.arrayContaining(['Play Again', 'Stop']));
 
-        const playAgain = [...fixture.nativeElement.querySelectorAll('button')].find(
-          (b: HTMLButtonElement) => b.textContent?.trim() === 'Play Again',
-        ) as HTMLButtonElement;
+        const playAgain = button(fixture, 'Play Again');
         playAgain.focus();
         playAgain.click();
         // The focus moves on to Stop, which stays when Play Again goes.
@@ -322,7 +305,7 @@ describe('AudioView', () => {
         expect(player.start).toHaveBeenCalledTimes(2);
         expect(player.start).toHaveBeenLastCalledWith(proxy.getAudioStreamUrl());
         expect(fake.sent().filter((r) => r.startsWith('POST'))).toEqual([]);
-        expect(buttons(fixture)).not.toContain('Play Again');
+        expect(buttonNames(fixture)).not.toContain('Play Again');
       },
     );
 
@@ -334,7 +317,7 @@ describe('AudioView', () => {
       state = 'idle';
       await advance(fixture, 5000);
       expect(text(fixture)).not.toContain('The sound stopped');
-      expect(buttons(fixture)).not.toContain('Play Again');
+      expect(buttonNames(fixture)).not.toContain('Play Again');
     });
   });
 
@@ -351,7 +334,7 @@ describe('AudioView', () => {
       expect(stateShown(fixture)).toBe(shown);
       const line = fixture.nativeElement.querySelector('.status-error') as HTMLElement | null;
       expect(line?.textContent?.trim() ?? null).toBe(errorText);
-      expect(buttons(fixture).filter((b) => b === 'Start Listening' || b === 'Stop')).toEqual(
+      expect(buttonNames(fixture).filter((b) => b === 'Start Listening' || b === 'Stop')).toEqual(
         controls,
       );
     });

@@ -26,7 +26,7 @@ export class NowPlayingPoll {
   /** What the active player plays; nothing is known of one just switched to until it is asked. */
   readonly playing: Signal<NowPlaying | null> = computed(() => {
     const answer = this.answer();
-    return answer && answer.playerId === this.roku.activeRoku?.id ? answer.playing : null;
+    return answer && answer.playerId === this.roku.activeRoku()?.id ? answer.playing : null;
   });
 
   private watchers = 0;
@@ -53,8 +53,8 @@ export class NowPlayingPoll {
     this.timer = null;
     this.abandon();
     this.schedule(NOW_PLAYING_POLL_MS);
-    const active = this.roku.activeRoku;
-    if (!active || !this.roku.ecpEnabled) {
+    const active = this.roku.activeRoku();
+    if (!active || !this.roku.ecpEnabled()) {
       this.answer.set(null);
       return;
     }

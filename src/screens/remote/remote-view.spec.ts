@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import type { RokuEntry } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import * as dom from '../../testing/dom-queries';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { UpdateService } from '../../update/update-service';
@@ -105,17 +106,11 @@ class Screen {
   }
 
   button(name: string): HTMLButtonElement {
-    const found = Array.from(this.el.querySelectorAll('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-    );
-    if (!found) throw new Error(`no button ${name}`);
-    return found;
+    return dom.button(this.el, name);
   }
 
   has(name: string): boolean {
-    return Array.from(this.el.querySelectorAll('button')).some(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-    );
+    return dom.findButton(this.el, name) !== undefined;
   }
 
   get field(): HTMLInputElement {
@@ -123,7 +118,7 @@ class Screen {
   }
 
   text(): string {
-    return this.el.textContent?.replace(/\s+/g, ' ') ?? '';
+    return dom.text(this.el);
   }
 
   click(name: string): void {
@@ -138,8 +133,7 @@ class Screen {
   }
 
   type(value: string): void {
-    this.field.value = value;
-    this.field.dispatchEvent(new Event('input'));
+    dom.enter(this.field, value);
     this.fixture.detectChanges();
   }
 
@@ -262,7 +256,7 @@ describe('RemoteView', () => {
       // Read once: a player found not to be a TV is not asked again.
       await screen.wait(10_000);
       expect(screen.deviceInfoReads()).toBe(1);
-      expect(screen.roku.activeRoku?.deviceInfo?.isTv).toBe(false);
+      expect(screen.roku.activeRoku()?.deviceInfo?.isTv).toBe(false);
     });
 
     it('a TV set up for a player that is a TV keeps power and inputs', async () => {
@@ -434,7 +428,7 @@ describe('RemoteView', () => {
 
       screen.click('No');
       expect(screen.has('Disconnect')).toBe(true);
-      expect(screen.roku.rokus).toHaveLength(2);
+      expect(screen.roku.rokus()).toHaveLength(2);
     });
 
     it('Yes removes the named player and ends on setup', async () => {
@@ -442,8 +436,8 @@ describe('RemoteView', () => {
       screen.click('Disconnect');
       screen.click('Yes');
       await screen.wait(0);
-      expect(screen.roku.rokus.map((r) => r.id)).toEqual(['b']);
-      expect(screen.roku.activeRoku?.id).toBe('b');
+      expect(screen.roku.rokus().map((r) => r.id)).toEqual(['b']);
+      expect(screen.roku.activeRoku()?.id).toBe('b');
       expect(TestBed.inject(Router).url).toBe('/setup');
     });
 

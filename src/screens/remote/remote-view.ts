@@ -84,12 +84,12 @@ export class RemoteView {
 
   protected readonly confirmingDisconnect = computed(() => {
     const target = this.confirmTarget();
-    return target !== null && target.id === this.roku.activeRoku?.id;
+    return target !== null && target.id === this.roku.activeRoku()?.id;
   });
   protected readonly confirmName = computed(() => this.confirmTarget()?.name ?? '');
-  protected readonly ecpEnabled = computed(() => this.roku.ecpEnabled);
+  protected readonly ecpEnabled = this.roku.ecpEnabled;
   protected readonly hasInputs = this.keys.hasInputs;
-  private readonly activeId = computed(() => this.roku.activeRoku?.id ?? null);
+  private readonly activeId = computed(() => this.roku.activeRoku()?.id ?? null);
   /**
    * Room for the HDMI row while the active player might turn out to be a TV, kept until
    * another player is chosen: the row coming (or not) moves nothing under the thumb.
@@ -191,7 +191,7 @@ export class RemoteView {
   }
 
   askDisconnect(): void {
-    const active = this.roku.activeRoku;
+    const active = this.roku.activeRoku();
     if (!active) return;
     this.confirmTarget.set({ id: active.id, name: active.name });
     this.later(0, () => this.noButton()?.nativeElement.focus());

@@ -5,6 +5,7 @@ import { RokuConfigService } from '../../devices/roku-config-service';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { DEVICE_INFO } from '../../testing/device-info';
+import { button, elementTexts, enter, field, findButton } from '../../testing/dom-queries';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { TvService } from '../../tv/tv-service';
@@ -49,38 +50,13 @@ function set(fixture: ComponentFixture<RokuCard>, inputs: Inputs): void {
 }
 
 const el = (f: ComponentFixture<RokuCard>) => f.nativeElement as HTMLElement;
-/** What the card reads as, one blank between the texts of its elements. */
-const text = (f: ComponentFixture<RokuCard>) =>
-  Array.from(el(f).querySelectorAll('*'))
-    .filter((e) => e.children.length === 0)
-    .map((e) => e.textContent?.trim())
-    .filter(Boolean)
-    .join(' ');
-
-function button(f: ComponentFixture<RokuCard>, name: string): HTMLButtonElement | undefined {
-  return Array.from(el(f).querySelectorAll('button')).find((b) => b.textContent?.trim() === name);
-}
-
-function field(f: ComponentFixture<RokuCard>, label: string): HTMLInputElement | HTMLSelectElement {
-  const found = Array.from(el(f).querySelectorAll('label')).find(
-    (l) => l.textContent?.trim() === label,
-  );
-  const control = found && el(f).querySelector<HTMLInputElement>(`#${found.htmlFor}`);
-  if (!control) throw new Error(`no field labelled ${label}`);
-  return control;
-}
-
 function type(f: ComponentFixture<RokuCard>, label: string, value: string): void {
-  const control = field(f, label);
-  control.value = value;
-  control.dispatchEvent(new Event(control instanceof HTMLSelectElement ? 'change' : 'input'));
+  enter(field(f, label), value);
   f.detectChanges();
 }
 
 function click(f: ComponentFixture<RokuCard>, name: string): void {
-  const found = button(f, name);
-  if (!found) throw new Error(`no button ${name}`);
-  found.click();
+  button(f, name).click();
   f.detectChanges();
 }
 
@@ -103,12 +79,12 @@ describe('RokuCard', () => {
     const { fixture, events } = render({ prefill });
     expect(values(fixture)).toEqual(expected);
     expect(events).toEqual([['editingChange', true]]);
-    expect(button(fixture, 'Use')).toBeUndefined();
+    expect(findButton(fixture, 'Use')).toBeUndefined();
   });
 
   it('shows a player with its badges, TV and actions, and edits it from its own values', () => {
     const { fixture, events } = render({ roku: LOUNGE, active: true, unreachable: true });
-    expect(text(fixture)).toBe(
+    expect(elementTexts(fixture)).toBe(
       'Lounge Active Unreachable Roku 10.0.0.11 TV Panasonic Viera 10.0.0.90 Use Edit Delete',
     );
     expect(el(fixture).querySelector('.card')?.classList).toContain('unreachable');
@@ -132,7 +108,7 @@ describe('RokuCard', () => {
     set(fixture, { prefill: { name: 'Hall', ip: '10.0.0.6' } });
     expect(values(fixture)).toEqual(['Hall', '10.0.0.6', 'none']);
     click(fixture, 'Cancel');
-    expect(text(fixture)).toBe('Roku TV No TV Use Edit Delete');
+    expect(elementTexts(fixture)).toBe('Roku TV No TV Use Edit Delete');
     click(fixture, 'Use');
     set(fixture, { prefill: null });
     expect(values(fixture)).toEqual(['', '', 'none']);
@@ -157,19 +133,19 @@ describe('RokuCard', () => {
 
   it('locks only Edit while another card edits; Delete asks before it raises', () => {
     const { fixture, events } = render({ roku: LOUNGE, editLocked: true });
-    expect(button(fixture, 'Edit')?.disabled).toBe(true);
+    expect(findButton(fixture, 'Edit')?.disabled).toBe(true);
     click(fixture, 'Use');
     click(fixture, 'Delete');
-    expect(text(fixture)).toContain('Delete? Yes No');
+    expect(elementTexts(fixture)).toContain('Delete? Yes No');
     click(fixture, 'No');
-    expect(button(fixture, 'Use')).toBeDefined();
+    expect(findButton(fixture, 'Use')).toBeDefined();
     click(fixture, 'Delete');
     click(fixture, 'Yes');
     expect(events).toEqual([
       ['use', 'a'],
       ['delete', 'a'],
     ]);
-    expect(text(fixture)).toContain('Use Edit Delete');
+    expect(elementTexts(fixture)).toContain('Use Edit Delete');
   });
 
   it('starts one save for Enter and a tap on Save, and shows it running', async () => {
@@ -189,12 +165,12 @@ describe('RokuCard', () => {
       tvType: 'none',
       tvIp: '',
     });
-    expect(button(fixture, 'Saving...')?.disabled).toBe(true);
+    expect(findButton(fixture, 'Saving...')?.disabled).toBe(true);
     expect(field(fixture, 'Roku IP').disabled).toBe(true);
 
     finish({ id: 'new', tvStatus: 'pairing-required' });
     await settle(fixture);
-    expect(text(fixture)).toContain(PAIRING_WARNING);
+    expect(elementTexts(fixture)).toContain(PAIRING_WARNING);
     expect(events.slice(1)).toEqual([
       ['editingChange', false],
       ['saved', { id: 'new', tvStatus: 'pairing-required' }],
@@ -232,17 +208,17 @@ describe('RokuCard', () => {
     type(fixture, 'TV IP', '10.0.0.90');
     click(fixture, 'Save');
     await settle(fixture);
-    expect(text(fixture)).toContain('Could not reach the TV');
-    expect(roku.rokus).toMatchObject([{ ip: '10.0.0.5', tv: { type: 'none' } }]);
+    expect(elementTexts(fixture)).toContain('Could not reach the TV');
+    expect(roku.rokus()).toMatchObject([{ ip: '10.0.0.5', tv: { type: 'none' } }]);
 
     fake.on('GET', '/tv/volume', { body: '{"volume":3}' });
     click(fixture, 'Save');
     await settle(fixture);
-    expect(roku.rokus).toHaveLength(1);
-    expect(roku.rokus[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
+    expect(roku.rokus()).toHaveLength(1);
+    expect(roku.rokus()[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
     expect(fake.sent().filter((r) => r.includes('device-info'))).toHaveLength(1);
-    expect(button(fixture, 'Edit')).toBeDefined();
-    expect(events.at(-1)).toEqual(['saved', { id: roku.rokus[0].id, tvStatus: 'ok' }]);
+    expect(findButton(fixture, 'Edit')).toBeDefined();
+    expect(events.at(-1)).toEqual(['saved', { id: roku.rokus()[0].id, tvStatus: 'ok' }]);
   });
 
   it.each<[string, () => Error | object, string]>([
@@ -263,7 +239,9 @@ describe('RokuCard', () => {
     click(fixture, 'Save');
     await settle(fixture);
     expect(el(fixture).querySelector('.error-block')?.textContent?.trim()).toBe(message);
-    expect(text(fixture)?.includes('Enable external control: Settings > System >')).toBe(limited);
+    expect(elementTexts(fixture)?.includes('Enable external control: Settings > System >')).toBe(
+      limited,
+    );
     expect(field(fixture, 'Roku IP').value).toBe('10.0.0.5');
   });
 
@@ -279,19 +257,19 @@ describe('RokuCard', () => {
 
     it('lists what it finds; a pick fills TV IP; nothing found or a failure says so', () => {
       const { fixture, answer } = discovering();
-      expect(button(fixture, 'Searching...')?.disabled).toBe(true);
+      expect(findButton(fixture, 'Searching...')?.disabled).toBe(true);
       answer.next([{ ip: '10.0.0.90', name: 'Viera <b>x</b>' }]);
       fixture.detectChanges();
       click(fixture, 'Viera <b>x</b> 10.0.0.90');
       expect(field(fixture, 'TV IP').value).toBe('10.0.0.90');
-      expect(text(fixture)).not.toContain('Viera <b>x</b>');
+      expect(elementTexts(fixture)).not.toContain('Viera <b>x</b>');
 
       const again = new Subject<DiscoveredTv[]>();
       vi.spyOn(TestBed.inject(TvService), 'discover').mockReturnValue(again);
       click(fixture, 'Discover TVs');
       again.error(new Error('timeout'));
       fixture.detectChanges();
-      expect(text(fixture)).toContain('No TVs found');
+      expect(elementTexts(fixture)).toContain('No TVs found');
     });
 
     it.each([
@@ -308,7 +286,7 @@ describe('RokuCard', () => {
       const { fixture } = render({ prefill: null, proxyAvailable: false });
       type(fixture, 'TV type', 'panasonic');
       type(fixture, 'TV IP', '10.0.0.91');
-      expect(button(fixture, 'Discover TVs')).toBeUndefined();
+      expect(findButton(fixture, 'Discover TVs')).toBeUndefined();
       type(fixture, 'TV type', 'none');
       expect(() => field(fixture, 'TV IP')).toThrow();
       type(fixture, 'TV type', 'panasonic');

@@ -6,6 +6,7 @@ import type { RokuEntry } from '../../core/types';
 import { AudioPlayerService } from '../../listening/audio-player-service';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
+import { text } from '../../testing/dom-queries';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { RokuSwitcher } from './roku-switcher';
@@ -54,7 +55,7 @@ function render(rokus: RokuEntry[] = [livingRoom, bedroom], playing = false) {
   const el = fixture.nativeElement as HTMLElement;
   const trigger = el.querySelector<HTMLButtonElement>('button[aria-haspopup="menu"]')!;
   const items = () => Array.from(el.querySelectorAll<HTMLButtonElement>('[role^="menuitem"]'));
-  const item = (name: string) => items().find((i) => i.textContent?.trim() === name)!;
+  const item = (name: string) => items().find((i) => text(i) === name)!;
   const click = (target: HTMLElement) => {
     target.click();
     fixture.detectChanges();
@@ -65,7 +66,7 @@ function render(rokus: RokuEntry[] = [livingRoom, bedroom], playing = false) {
 describe('RokuSwitcher', () => {
   it('names the active player and lists every player, the active one checked, then Manage', () => {
     const { trigger, items, click } = render();
-    expect(trigger.textContent?.replace(/\s+/g, ' ').trim()).toBe('Living Room ▾');
+    expect(text(trigger)).toBe('Living Room ▾');
     expect(trigger.getAttribute('aria-expanded')).toBe('false');
     expect(items()).toEqual([]);
 
@@ -82,10 +83,9 @@ describe('RokuSwitcher', () => {
   it('shows the IP beside names that read alike, in the menu and on the trigger', () => {
     const den = rokuEntry('c', '192.168.1.22', { name: 'Living Room\u202E' });
     const { trigger, items, click } = render([livingRoom, bedroom, den]);
-    const shown = (el: Element) => el.textContent?.replace(/\s+/g, ' ').trim();
-    expect(shown(trigger)).toBe('Living Room 192.168.1.20 ▾');
+    expect(text(trigger)).toBe('Living Room 192.168.1.20 ▾');
     click(trigger);
-    expect(items().map((i) => shown(i))).toEqual([
+    expect(items().map((i) => text(i))).toEqual([
       'Living Room 192.168.1.20',
       'Bedroom',
       'Living Room\u202E 192.168.1.22',
@@ -95,7 +95,7 @@ describe('RokuSwitcher', () => {
 
   it('reads "No Roku" without players, its menu holding only Manage Rokus', () => {
     const { trigger, items, click } = render([]);
-    expect(trigger.textContent?.replace(/\s+/g, ' ').trim()).toBe('No Roku ▾');
+    expect(text(trigger)).toBe('No Roku ▾');
     click(trigger);
     expect(items().map((i) => i.textContent?.trim())).toEqual(['Manage Rokus']);
   });
@@ -106,7 +106,7 @@ describe('RokuSwitcher', () => {
     click(item('Bedroom'));
     // The stop request stalls and the audio stop fails: the switch has happened regardless.
     expect(calls).toEqual(['audio stop', 'proxy /stop', 'select b']);
-    expect(roku.activeRoku?.id).toBe('b');
+    expect(roku.activeRoku()?.id).toBe('b');
     expect(activeChanged).toHaveBeenCalledTimes(1);
     expect(items()).toEqual([]);
     expect(trigger.textContent).toContain('Bedroom');
@@ -116,7 +116,7 @@ describe('RokuSwitcher', () => {
     const { trigger, item, click, roku, audio, fake } = render();
     click(trigger);
     click(item('Bedroom'));
-    expect(roku.activeRoku?.id).toBe('b');
+    expect(roku.activeRoku()?.id).toBe('b');
     expect(audio.stop).not.toHaveBeenCalled();
     expect(fake.requests).toEqual([]);
   });
@@ -137,7 +137,7 @@ describe('RokuSwitcher', () => {
     click(item('Manage Rokus'));
     expect(items()).toEqual([]);
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/setup'));
-    expect(roku.activeRoku?.id).toBe('a');
+    expect(roku.activeRoku()?.id).toBe('a');
     expect(audio.stop).not.toHaveBeenCalled();
   });
 
@@ -189,7 +189,7 @@ describe('RokuSwitcher', () => {
     item('Living Room').focus();
     item('Living Room').click();
     fixture.detectChanges();
-    expect(TestBed.inject(RokuService).activeRoku?.id).toBe('a');
+    expect(TestBed.inject(RokuService).activeRoku()?.id).toBe('a');
     expect(document.activeElement).toBe(trigger);
   });
 });

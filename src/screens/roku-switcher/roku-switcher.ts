@@ -39,14 +39,14 @@ export class RokuSwitcher {
   private static readonly VIEW_MARGIN_PX = 16;
 
   protected readonly open = signal(false);
-  protected readonly rokus = computed(() => this.roku.rokus);
-  protected readonly activeId = computed(() => this.roku.activeRoku?.id ?? null);
-  protected readonly label = computed(() => this.roku.activeRoku?.name ?? 'No Roku');
+  protected readonly rokus = this.roku.rokus;
+  protected readonly activeId = computed(() => this.roku.activeRoku()?.id ?? null);
+  protected readonly label = computed(() => this.roku.activeRoku()?.name ?? 'No Roku');
   /** Players whose names read alike (one may hide a format character): their IPs tell them apart. */
   protected readonly alike = computed(() => alikeNamed(this.rokus()));
   /** The active player's IP, when its name reads like another's; else empty. */
   protected readonly activeAlike = computed(() => {
-    const active = this.roku.activeRoku;
+    const active = this.roku.activeRoku();
     return active && this.alike().has(active.id) ? active.ip : '';
   });
 
@@ -69,7 +69,7 @@ export class RokuSwitcher {
 
   select(id: string): void {
     this.closeMenu();
-    if (id === this.roku.activeRoku?.id) return;
+    if (id === this.roku.activeRoku()?.id) return;
     this.listening.stopForSwitch();
     this.roku.selectRoku(id);
   }

@@ -10,6 +10,7 @@ import type { RokuEntry } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
 import { provideDemoMode } from '../../testing/demo-mode';
 import { DEVICE_INFO } from '../../testing/device-info';
+import * as dom from '../../testing/dom-queries';
 import { FakeProxyBackend, provideFakeProxy } from '../../testing/fake-proxy';
 import { rokuEntry, seedStorage, storedRokus } from '../../testing/roku-entry';
 import { APP_PLUGIN, INSTALLED_VERSION } from '../../update/update-tokens';
@@ -64,32 +65,20 @@ async function open({ rokus = [], activeId, stored = {}, native = null, userAgen
     await harness.fixture.whenStable();
     harness.detectChanges();
   };
-  const buttons = (root: Element = screen()) =>
-    Array.from(root.querySelectorAll('button')).map((b) => b.textContent?.trim() ?? '');
-  const button = (name: string, root: Element = screen()) => {
-    const found = Array.from(root.querySelectorAll('button')).find(
-      (b) => b.textContent?.trim() === name,
-    );
-    if (!found) throw new Error(`no button ${name} among ${buttons(root).join(', ')}`);
-    return found;
-  };
+  const buttons = (root: Element = screen()) => dom.buttonNames(root);
+  const button = (name: string, root: Element = screen()) => dom.button(root, name);
   const click = async (name: string, root?: Element) => {
     button(name, root).click();
     await settle();
   };
   const fill = async (label: string, value: string) => {
-    const labelled = Array.from(screen().querySelectorAll('label')).find(
-      (l) => l.textContent?.trim() === label,
-    );
-    const input = screen().querySelector<HTMLInputElement>(`#${labelled?.htmlFor}`);
-    if (!input) throw new Error(`no field ${label}`);
-    input.value = value;
-    input.dispatchEvent(new Event(input.tagName === 'SELECT' ? 'change' : 'input'));
+    const input = dom.field(screen(), label);
+    dom.enter(input, value);
     harness.detectChanges();
     return input;
   };
   const cards = () => Array.from(screen().querySelectorAll('app-roku-card'));
-  const text = () => screen().textContent?.replace(/\s+/g, ' ') ?? '';
+  const text = () => dom.text(screen());
   return { fake, roku, router, harness, screen, settle, buttons, button, click, fill, cards, text };
 }
 
@@ -167,7 +156,7 @@ describe('SetupView', () => {
       await s.fill('TV type', 'panasonic');
       await s.fill('TV IP', '10.0.0.90');
       await s.click('Save');
-      expect(s.roku.rokus).toHaveLength(1);
+      expect(s.roku.rokus()).toHaveLength(1);
       expect(s.cards()).toHaveLength(2);
       expect(s.text()).toContain('Could not reach the TV');
       expect(s.buttons()).not.toContain('Add Roku');
@@ -175,7 +164,7 @@ describe('SetupView', () => {
       await s.fill('TV type', 'none');
       await s.click('Save', s.cards()[1]);
       expect(s.cards()).toHaveLength(1);
-      expect(s.roku.rokus).toHaveLength(1);
+      expect(s.roku.rokus()).toHaveLength(1);
       expect(s.buttons()).toContain('Add Roku');
       expect(s.buttons()).toContain('Close');
     });
@@ -191,7 +180,7 @@ describe('SetupView', () => {
     await s.click('Save');
     expect(s.cards()).toHaveLength(1);
     expect(s.cards()[0].textContent).toContain(PAIRING_WARNING);
-    expect(s.roku.rokus[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
+    expect(s.roku.rokus()[0].tv).toEqual({ type: 'panasonic', ip: '10.0.0.90' });
     await s.click('Edit');
     expect(s.text()).not.toContain(PAIRING_WARNING);
   });
@@ -266,7 +255,7 @@ describe('SetupView', () => {
       await s.click('Delete', s.cards()[0]);
       await s.click('Yes');
       expect(s.screen().querySelector('.unreachable-banner')).toBeNull();
-      expect(s.roku.activeRoku?.id).toBe('b');
+      expect(s.roku.activeRoku()?.id).toBe('b');
       expect(s.router.url).toBe('/setup');
     });
   });
@@ -301,7 +290,7 @@ describe('SetupView', () => {
     await show(s);
     await s.click('Discover Roku Devices');
     const found = Array.from(s.screen().querySelectorAll('.found-device'));
-    expect(found.map((b) => b.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+    expect(found.map((b) => dom.text(b))).toEqual([
       'LoungeSavedRoku Ultra — 10.0.0.11',
       'DenRoku Express — 10.0.0.30',
     ]);
@@ -357,7 +346,7 @@ describe('SetupView', () => {
     const s = await open({ rokus: [A, B] });
     await show(s);
     await s.click('Use', s.cards()[id === 'a' ? 0 : 1]);
-    expect(s.roku.activeRoku?.id).toBe(id);
+    expect(s.roku.activeRoku()?.id).toBe(id);
     expect(s.router.url).toBe(url);
   });
 

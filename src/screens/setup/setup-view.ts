@@ -90,8 +90,8 @@ export class SetupView {
    */
   private readonly firstCardDismissed = signal(false);
 
-  protected readonly rokus = computed(() => this.roku.rokus);
-  protected readonly activeId = computed(() => this.roku.activeRoku?.id ?? null);
+  protected readonly rokus = this.roku.rokus;
+  protected readonly activeId = computed(() => this.roku.activeRoku()?.id ?? null);
   protected readonly newCardOpen = computed(
     () =>
       this.adding() ||
@@ -228,7 +228,7 @@ export class SetupView {
   }
 
   protected close(): void {
-    void this.router.navigate([this.roku.ecpEnabled ? '/apps' : '/remote']);
+    void this.router.navigate([this.roku.ecpEnabled() ? '/apps' : '/remote']);
   }
 
   protected retryUnreachable(): void {

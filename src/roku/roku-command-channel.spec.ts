@@ -1,21 +1,19 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { RokuService } from './roku-service';
 import { rokuEntry, storedRokus } from '../testing/roku-entry';
 import { API, setupRoku } from './testing/roku-test-setup';
-import { driveQueue, type QueueAnswer } from '../testing/drive-queue';
+import { commandQueueRules } from '../testing/command-queue-rules';
+import { addressBelow, queueDriver } from '../testing/drive-queue';
 
 const A = rokuEntry('a', '10.0.0.11');
 const B = rokuEntry('b', '10.0.0.12');
+/** The IP a command carries with A active, then B, then no player. */
+const PLAYER_IP = { first: A.ip, other: B.ip, none: 'null' } as const;
 
 /** Where a request went, relative to the player it addressed. */
-function path(req: TestRequest): string {
-  return req.request.urlWithParams.replace(API + '/roku/', '');
-}
-
-function drive(http: HttpTestingController, ms: number, answer?: QueueAnswer) {
-  return driveQueue(http, ms, path, answer);
-}
+const path = addressBelow(API + '/roku/');
+const drive = queueDriver(path);
 
 function countLost(roku: RokuService) {
   const counter = { count: 0 };
@@ -32,22 +30,24 @@ describe('RokuService command channel', () => {
     localStorage.clear();
   });
 
-  it('sends one POST without body at a time, 60 ms after the previous answer', async () => {
-    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
-    roku.keypress('Select');
-    roku.keyup('Home');
-    await vi.advanceTimersByTimeAsync(0);
-    const first = http.expectOne(API + '/roku/keypress/Select?ip=10.0.0.11');
-    expect(first.request.method).toBe('POST');
-    expect(first.request.body).toBeNull();
-    expect(first.request.responseType).toBe('text');
-    await vi.advanceTimersByTimeAsync(500);
-    http.expectNone(() => true);
-    first.flush('');
-    await vi.advanceTimersByTimeAsync(59);
-    http.expectNone(() => true);
-    await vi.advanceTimersByTimeAsync(1);
-    http.expectOne(API + '/roku/keyup/Home?ip=10.0.0.11').flush('');
+  commandQueueRules({
+    setup() {
+      const { roku, http, proxy } = setupRoku({ stored: storedRokus([A, B]) });
+      return {
+        http,
+        proxy,
+        failures$: roku.connectionLost$,
+        send: (key) => roku.keypress(key),
+        retarget(to) {
+          if (to === 'other') roku.selectRoku('b');
+          else for (const id of ['a', 'b']) roku.removeRoku(id);
+        },
+      };
+    },
+    commands: ['Select', 'Home', 'Play', 'Back'],
+    address: (key, target) => `/roku/keypress/${key}?ip=${PLAYER_IP[target]}`,
+    gapMs: 60,
+    timeoutMs: 3000,
   });
 
   it('runs the reboot macro: 11 requests, 880 ms of pseudo-key waits and 13 gaps', async () => {
@@ -97,44 +97,6 @@ describe('RokuService command channel', () => {
       ['keypress/Select', 1480],
     ]);
     expect(lost.count).toBe(2);
-  });
-
-  it('gives up on a command after 3000 ms and sends the next at once', async () => {
-    const { roku, http } = setupRoku({ stored: storedRokus([A]) });
-    const lost = countLost(roku);
-    roku.keypress('Play');
-    roku.keypress('Home');
-    let stalled: TestRequest | undefined;
-    const sent = await drive(http, 3100, (req) => {
-      if (stalled) req.flush('');
-      else stalled = req;
-    });
-    expect(sent.map(([p, at]) => [p.split('?')[0], at])).toEqual([
-      ['keypress/Play', 0],
-      ['keypress/Home', 3000],
-    ]);
-    expect(stalled?.cancelled).toBe(true);
-    expect(lost.count).toBe(1);
-  });
-
-  it('works each command out when its turn comes: active player and proxy of that moment', async () => {
-    const { roku, http, proxy } = setupRoku({ stored: storedRokus([A, B]) });
-    for (const key of ['One', 'Two', 'Three', 'Four']) roku.keypress(key);
-    const sent = await drive(http, 300, (req, i) => {
-      req.flush('');
-      if (i === 0) roku.selectRoku('b');
-      if (i === 1) proxy.base = 'http://10.0.0.3/api';
-      if (i === 2) {
-        roku.removeRoku('a');
-        roku.removeRoku('b');
-      }
-    });
-    expect(sent.map(([p]) => p)).toEqual([
-      'keypress/One?ip=10.0.0.11',
-      'keypress/Two?ip=10.0.0.12',
-      'http://10.0.0.3/api/roku/keypress/Three?ip=10.0.0.12',
-      'http://10.0.0.3/api/roku/keypress/Four?ip=null',
-    ]);
   });
 
   it('keeps every press of a held key, none dropped or merged', async () => {
@@ -256,25 +218,6 @@ describe('RokuService command channel', () => {
       expect(await drive(http, 1300)).toEqual([
         ['keypress/Home?ip=10.0.0.11', 50 + 60 + 1000 + 60],
       ]);
-    });
-  });
-
-  describe('rokuUrl', () => {
-    it.each`
-      ip               | url
-      ${undefined}     | ${API + '/roku/query/apps?ip=10.0.0.11'}
-      ${null}          | ${API + '/roku/query/apps?ip=10.0.0.11'}
-      ${'10.0.0.99'}   | ${API + '/roku/query/apps?ip=10.0.0.99'}
-      ${'1.2.3.4&x=1'} | ${API + '/roku/query/apps?ip=1.2.3.4%26x%3D1'}
-    `('with ip $ip is $url', ({ ip, url }) => {
-      const { roku } = setupRoku({ stored: storedRokus([A]) });
-      expect(roku.rokuUrl('query/apps', ip)).toBe(url);
-    });
-
-    it('puts "null" for the IP with no active player, and follows the proxy address', () => {
-      const { roku, proxy } = setupRoku();
-      proxy.base = '/api';
-      expect(roku.rokuUrl('keypress/Home')).toBe('/api/roku/keypress/Home?ip=null');
     });
   });
 });
