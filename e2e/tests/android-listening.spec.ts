@@ -57,6 +57,16 @@ async function boardStreams(page: Page, fakeProxy: FakeProxy) {
 
 const POLL_MS = 5000;
 
+/** Starts listening by tap, on the page's own clock, until more than `packets` have played. */
+async function listenUntilPlaying(page: Page, fakeProxy: FakeProxy, packets = 0) {
+  await page.clock.install();
+  await watchAudio(page);
+  await openAudio(page);
+  await page.getByRole('button', { name: 'Start Listening' }).click();
+  await boardStreams(page, fakeProxy);
+  await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(packets);
+}
+
 const stops = async (fakeProxy: FakeProxy) =>
   (await fakeProxy.requests()).filter((r) => r.path === '/stop').length;
 
@@ -188,12 +198,7 @@ test.describe('private listening in the Android shell', () => {
     fakeProxy,
     androidShell,
   }) => {
-    await page.clock.install();
-    await watchAudio(page);
-    await openAudio(page);
-    await page.getByRole('button', { name: 'Start Listening' }).click();
-    await boardStreams(page, fakeProxy);
-    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(10);
+    await listenUntilPlaying(page, fakeProxy, 10);
     expect(androidShell.listenerCount(FS, 'buttonClicked')).toBe(1);
     expect(await stops(fakeProxy)).toBe(0);
 
@@ -214,12 +219,7 @@ test.describe('private listening in the Android shell', () => {
     fakeProxy,
     androidShell,
   }) => {
-    await page.clock.install();
-    await watchAudio(page);
-    await openAudio(page);
-    await page.getByRole('button', { name: 'Start Listening' }).click();
-    await boardStreams(page, fakeProxy);
-    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(0);
+    await listenUntilPlaying(page, fakeProxy);
     expect(afterStart(androidShell)).toEqual([]);
 
     // What the web view fires as it leaves the page, before it reloads for a new bundle. The
@@ -236,12 +236,7 @@ test.describe('private listening in the Android shell', () => {
     page,
     fakeProxy,
   }) => {
-    await page.clock.install();
-    await watchAudio(page);
-    await openAudio(page);
-    await page.getByRole('button', { name: 'Start Listening' }).click();
-    await boardStreams(page, fakeProxy);
-    await expect.poll(async () => (await readAudio(page)).starts).toBeGreaterThan(0);
+    await listenUntilPlaying(page, fakeProxy);
 
     await page.reload();
     await expect.poll(() => stops(fakeProxy)).toBe(1);
