@@ -146,15 +146,22 @@ function eachFault(quick: Fault, define: (fault: Fault) => void): void {
 }
 
 test.describe('faults on every route', () => {
-  eachFault('cut', (fault) => {
-    const fails = FAILS.includes(fault);
+  eachPlayerFault('cut', (fault) => {
+    // An answer far too large is refused as no answer at all.
+    const fails = fault === 'oversized' || FAILS.includes(fault);
     test(`start-up check of the player, ${fault}: ${fails ? 'setup' : 'stays'}`, async ({
       page,
       fakeProxy,
     }) => {
-      await fakeProxy.rule({ path: '/roku/query/device-info', ...FAULTS[fault] });
+      const path = '/roku/query/device-info';
+      await fakeProxy.rule(await playerFault(page, fakeProxy, path, '192.168.1.20', fault));
       const unexpected = await open(page, '/remote');
-      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/device-info$/, fault);
+      await faultRunsOut(
+        page,
+        fakeProxy,
+        /^\/roku\/query\/device-info$/,
+        fault === 'oversized' ? 'garbage' : fault,
+      );
       if (fails) {
         await expect(page).toHaveURL(/\/setup$/);
         await expect(page.locator('.unreachable-banner')).toContainText(
@@ -282,13 +289,19 @@ test.describe('faults on every route', () => {
     });
   }
 
-  eachFault('garbage', (fault) => {
+  eachPlayerFault('garbage', (fault) => {
     test(`active channel, ${fault}: the grid without a highlight`, async ({ page, fakeProxy }) => {
       await fakeProxy.player('192.168.1.20', { activeAppId: '12' });
-      await fakeProxy.rule({ path: '/roku/query/active-app', ...FAULTS[fault] });
+      const path = '/roku/query/active-app';
+      await fakeProxy.rule(await playerFault(page, fakeProxy, path, '192.168.1.20', fault));
       const unexpected = await open(page, '/apps');
       await expect(page.getByRole('button', { name: 'Netflix' })).toBeVisible();
-      await faultRunsOut(page, fakeProxy, /^\/roku\/query\/active-app$/, fault);
+      await faultRunsOut(
+        page,
+        fakeProxy,
+        /^\/roku\/query\/active-app$/,
+        fault === 'oversized' ? 'garbage' : fault,
+      );
       await page.waitForTimeout(QUIET_MS);
       await expect(page.locator('[aria-current="true"]')).toHaveCount(0);
       await expect(page.getByRole('alert')).toHaveCount(0);
