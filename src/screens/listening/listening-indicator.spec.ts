@@ -36,6 +36,16 @@ async function setup({ at = '/remote', playing = true } = {}) {
 }
 
 describe('ListeningIndicator', () => {
+  afterEach(() => document.documentElement.style.removeProperty('--demo-banner-height'));
+
+  it("leaves the demo banner's height alone while it takes no room", async () => {
+    const root = document.documentElement;
+    root.style.setProperty('--demo-banner-height', '28px');
+    const { go } = await setup({ playing: false });
+    await go('/apps');
+    expect(root.style.getPropertyValue('--demo-banner-height')).toBe('28px');
+  });
+
   it('shows the way to the listening screen and Stop while the sound plays, not on that screen', async () => {
     const { bar, go, router } = await setup({ at: '/audio' });
     expect(bar()).toBeNull();

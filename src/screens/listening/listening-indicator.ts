@@ -127,14 +127,20 @@ export class ListeningIndicator {
       });
     inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
 
-    // The room the bar takes, for the screens' fixed banners to sit below.
+    // The room the bar takes, for the screens' fixed banners to sit below. The demo banner
+    // publishes the same height and never shows with a playing bar: only a height the bar
+    // set itself is taken back.
     const root = inject(DOCUMENT).documentElement;
+    let published = false;
     afterRenderEffect(() => {
       const bar = this.reserved() ? this.bar()?.nativeElement : undefined;
-      root.style.setProperty(
-        '--demo-banner-height',
-        bar ? `${bar.getBoundingClientRect().height}px` : '0px',
-      );
+      if (bar) {
+        root.style.setProperty('--demo-banner-height', `${bar.getBoundingClientRect().height}px`);
+        published = true;
+      } else if (published) {
+        root.style.removeProperty('--demo-banner-height');
+        published = false;
+      }
     });
   }
 
