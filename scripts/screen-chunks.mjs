@@ -155,8 +155,10 @@ export function withInlineIcon(html, readIcon) {
   const link = html.match(/<link\b[^>]*\brel="icon"[^>]*>/i)?.[0];
   const href = link?.match(/\bhref="([^"]+\.svg)"/i)?.[1];
   if (!link || !href) return html;
+  // One line, its attributes in single quotes: the fewest characters to escape.
   const svg = readIcon(href)
     .replace(/\s*\n\s*/g, ' ')
+    .replace(/"/g, "'")
     .trim();
   const escape = (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');
   const data = 'data:image/svg+xml,' + svg.replace(/[%#"<>&\x00-\x1f]/g, escape);

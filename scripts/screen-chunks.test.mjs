@@ -140,7 +140,7 @@ test("the page's icon goes in as data that reads as the file", () => {
   assert.match(href, /^data:image\/svg\+xml,/);
   assert.equal(
     decodeURIComponent(href.slice('data:image/svg+xml,'.length)),
-    '<svg xmlns="http://www.w3.org/2000/svg"> <rect fill="#1a1a2e" width="5%"/> </svg>',
+    "<svg xmlns='http://www.w3.org/2000/svg'> <rect fill='#1a1a2e' width='5%'/> </svg>",
   );
   // Only the icon: the manifest and style sheet stay links.
   assert.equal(html.replace(/href="data:[^"]*"/, 'href="icons/icon.svg"'), BUILT);

@@ -126,7 +126,12 @@ test.describe('delivery', () => {
     expect(href).toMatch(/^data:image\/svg\+xml,/);
     const file = await (await page.request.get('/icons/icon.svg')).text();
     const asData = decodeURIComponent(href!.slice('data:image/svg+xml,'.length));
-    expect(asData).toBe(file.replace(/\s*\n\s*/g, ' ').trim());
+    expect(asData).toBe(
+      file
+        .replace(/\s*\n\s*/g, ' ')
+        .replace(/"/g, "'")
+        .trim(),
+    );
   });
 
   for (const [screen, players] of FIRST_SCREENS.slice(1)) {
