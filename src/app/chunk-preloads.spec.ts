@@ -15,10 +15,10 @@ import { firstScreenPath } from './first-screen';
 const BASE = 'http://phone.test/';
 const at = (...files: string[]) => files.map((f) => BASE + f);
 
-function page(list: Record<string, string[]> = {}): Document {
+function page(list: Record<string, string[]> = {}, baseHref = BASE): Document {
   const doc = document.implementation.createHTMLDocument('app');
   const base = doc.createElement('base');
-  base.href = BASE;
+  base.href = baseHref;
   doc.head.append(base);
   const block = doc.createElement('script');
   block.type = 'application/json';
@@ -193,10 +193,18 @@ describe("the page's first step", () => {
     ['a deep link', {}, '/remote', 'chunk-R.js'],
     ['a path of no screen', {}, '/versions', null],
     ['a path that is an object key', {}, '/constructor', null],
-  ])('with %s', (_, stored, path, chunk) => {
+    ['a deep link below another base', {}, '/app/remote', 'chunk-R.js', 'http://phone.test/app/'],
+    [
+      'the base alone, a saved player with ECP',
+      storedRokus([rokuEntry('a', '10.0.0.2')]),
+      '/app/',
+      'chunk-L.js',
+      'http://phone.test/app/',
+    ],
+  ])('with %s', (_, stored, path, chunk, base = BASE) => {
     seedStorage(stored);
-    const doc = page(LIST);
+    const doc = page(LIST, base);
     preloadOpeningChunks(windowOf(doc, path, []).win, SCREENS, []);
-    expect(preloads(doc)).toEqual(chunk ? at(chunk) : []);
+    expect(preloads(doc)).toEqual(chunk ? [base + chunk] : []);
   });
 });

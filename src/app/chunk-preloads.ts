@@ -171,7 +171,13 @@ export function preloadOpeningChunks(
   } catch {
     storage = null;
   }
-  const path = openingPath(win.location.pathname, storage);
+  // Paths are the router's below the page's base, as the app reads them.
+  const base = new URL(doc.baseURI).pathname;
+  const pathname = win.location.pathname;
+  const path = openingPath(
+    pathname.startsWith(base) ? pathname.slice(base.length - 1) : pathname,
+    storage,
+  );
   const files = listedChunks(doc, Object.hasOwn(screens, path) ? screens[path] : undefined);
   if (!files.length) return;
   const start = startFiles.map((f) => new URL(f, doc.baseURI).href);
