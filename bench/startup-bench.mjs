@@ -68,16 +68,27 @@ function contentStamp(page) {
     .then((message) => JSON.parse(message.text().slice(CONTENT_MARK.length)));
 }
 
-/**
- * One load on the phone's 4× slower CPU over `link`: ms to the content's paint, whether the
- * offline cache served it, and with `files` the scripts and styles fetched before it. With
- * `settle` the page finishes what it started before it closes (a load followed by others in
- * the same context); without, it closes at once, for a context closed with it.
- */
-export async function load(context, url, { link = LINK, files = false, settle = false } = {}) {
+/** A new page of `context` on the phone's 4× slower CPU over `link`, still blank. */
+async function phonePage(context, link = LINK) {
   const page = await context.newPage();
+  await throttle(page, link);
+  return page;
+}
+
+/**
+ * One load on the phone's 4× slower CPU over `link`, in `page` (made by `phonePage`) or a new
+ * one: ms to the content's paint, whether the offline cache served it, and with `files` the
+ * scripts and styles fetched before it. With `settle` the page finishes what it started
+ * before it closes (a load followed by others in the same context), `whileSettling` running
+ * meanwhile; without, it closes at once, for a context closed with it.
+ */
+export async function load(
+  context,
+  url,
+  { link = LINK, page: made, files = false, settle = false, whileSettling } = {},
+) {
+  const page = made ?? (await phonePage(context, link));
   try {
-    await throttle(page, link);
     const stamped = contentStamp(page);
     await page.goto(url, { waitUntil: 'commit' });
     const { painted, fromWorker } = await stamped;
@@ -93,7 +104,11 @@ export async function load(context, url, { link = LINK, files = false, settle = 
     }
     // Let the page finish what it started (its first queries, the worker's own fetches): a
     // page closed in the middle of them can leave the next load without its worker.
-    if (settle) await page.waitForLoadState('networkidle').catch(() => undefined);
+    if (settle)
+      await Promise.all([
+        page.waitForLoadState('networkidle').catch(() => undefined),
+        whileSettling?.(),
+      ]);
     return result;
   } finally {
     await page.close();
@@ -172,13 +187,22 @@ async function cachedLoads(browser, targets) {
       // One load first, unmeasured: the worker's own start after installing is not a user's.
       await load(context, target.url, { settle: true });
     }
-    for (let i = 0; i < LOADS; i++) {
-      for (const [k, { screen, url }] of targets.entries()) {
-        const result = await load(contexts[k], url, { settle: true });
-        if (!result.fromWorker)
-          throw new Error(`${screen.name}: a load was not served by the worker`);
-        times.get(screen.name).push(result.ms);
-      }
+    // Each load's page is made while the one before settles, when neither is timed.
+    const turns = Array.from({ length: LOADS }, () => targets.map((_, k) => k)).flat();
+    let next = await phonePage(contexts[turns[0]]);
+    for (const [n, k] of turns.entries()) {
+      const { screen, url } = targets[k];
+      const page = next;
+      const result = await load(contexts[k], url, {
+        page,
+        settle: true,
+        whileSettling: async () => {
+          if (n + 1 < turns.length) next = await phonePage(contexts[turns[n + 1]]);
+        },
+      });
+      if (!result.fromWorker)
+        throw new Error(`${screen.name}: a load was not served by the worker`);
+      times.get(screen.name).push(result.ms);
     }
   } finally {
     await Promise.all(contexts.map((c) => c.close()));
