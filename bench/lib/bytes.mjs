@@ -84,7 +84,7 @@ function run(args, options) {
  * the release build has, so both are served alike; throws when the build fails. The builder
  * empties its output first, so the inputs' stamp is only there once the build is whole.
  */
-export async function buildFloor() {
+async function buildFloor() {
   const inputs = await floorInputs();
   const built = await run(
     [path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'],
