@@ -158,7 +158,9 @@ async function coldFigures(browser, log) {
             seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),
           );
           await context.addInitScript(CONTENT_WATCH);
-          times.get(screen.name).push((await load(context, site.appUrl + '/', BOARD_LINK)).ms);
+          times
+            .get(screen.name)
+            .push((await load(context, site.appUrl + '/', { link: BOARD_LINK })).ms);
         } finally {
           await context.close();
         }

@@ -4,8 +4,10 @@
 // first screen's layout shift (CLS) and total blocking time. Each run is a first start: the
 // page's storage holds only what leads to its screen, and no offline cache. The board takes
 // its time over the check of whether it answers, as one busy on the Wi-Fi does, so what the
-// screen adds when it answers is laid out after the first paint.
-// Run: node bench/lighthouse-bench.mjs   (needs a build: npm run build)
+// screen adds when it answers is laid out after the first paint. The anchor is the floor app
+// (bench/floor-app: bare Angular with the router and one heading) in the same run on the same
+// profile: how far the framework's own start is from the goals.
+// Run: node bench/lighthouse-bench.mjs   (needs a build: npm run build; BENCH_SCREENS picks)
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +15,8 @@ import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { createStaticServer } from '../e2e/static-server.mjs';
+import { floorBuild } from './lib/bytes.mjs';
 import { isMain, row, runAsScript } from './lib/report.mjs';
 import { BLANK_PATH, FIRST_SCREENS, startSite } from './lib/site.mjs';
 
@@ -38,7 +42,8 @@ function freePort() {
 
 /**
  * A browser Lighthouse can drive through its debugging port, whose own profile (the one
- * Lighthouse's pages open in) holds `storage` for the app's origin before the run.
+ * Lighthouse's pages open in) holds `storage` for the app's origin before the run; a new
+ * profile each time, so every run is a first start (no HTTP cache, compiled code nor worker).
  */
 export async function browserWith(executablePath, appUrl, storage) {
   const port = await freePort();
@@ -47,14 +52,16 @@ export async function browserWith(executablePath, appUrl, storage) {
     executablePath,
     args: [`--remote-debugging-port=${port}`],
   });
-  // A blank page of the app's origin: the storage is written, and no app nor worker starts.
-  const page = await context.newPage();
-  await page.goto(appUrl + BLANK_PATH);
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
-  await page.close();
+  if (storage) {
+    // A blank page of the app's origin: the storage is written, and no app nor worker starts.
+    const page = await context.newPage();
+    await page.goto(appUrl + BLANK_PATH);
+    await page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    await page.close();
+  }
   return {
     port,
     async close() {
@@ -64,11 +71,18 @@ export async function browserWith(executablePath, appUrl, storage) {
   };
 }
 
-async function audit(executablePath, site, screen, log) {
-  const storage = { 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage };
-  const browser = await browserWith(executablePath, site.appUrl, storage);
+/** The floor app, which reads no storage. */
+const FLOOR = { name: 'floor', storage: null };
+
+async function audit(executablePath, appUrl, screen, log) {
+  const storage = screen.storage && {
+    'proxy-url': '',
+    'demo-mode-enabled': 'false',
+    ...screen.storage,
+  };
+  const browser = await browserWith(executablePath, appUrl, storage);
   try {
-    const result = await lighthouse(site.appUrl + '/', {
+    const result = await lighthouse(appUrl + '/', {
       port: browser.port,
       output: 'json',
       logLevel: 'error',
@@ -101,7 +115,7 @@ async function audit(executablePath, site, screen, log) {
       .slice(0, 3)
       .map(
         (t) =>
-          `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} ms (${t.url.replace(site.appUrl, '')})`,
+          `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} ms (${t.url.replace(appUrl, '')})`,
       );
     log(
       `${screen.name}: performance ${figures.performance}, accessibility ${figures.accessibility}, ` +
@@ -117,24 +131,34 @@ async function audit(executablePath, site, screen, log) {
   }
 }
 
+/** Lighthouse lists tasks of 50 ms and more. */
+const longest = (ms) => (ms ? `longest ${ms.toFixed(0)} ms` : 'no task of 50 ms');
+
 export async function run({ log }) {
   const executablePath = findChromium();
   if (!executablePath)
     return [row('Lighthouse mobile run', '', '', `not run: ${missingMessage()}`)];
   const site = await startSite();
   site.proxy.state.rules.push({ path: '/status', delayMs: BOARD_CHECK_DELAY_MS });
+  const floorServer = createStaticServer({ root: await floorBuild() });
+  const floorUrl = await floorServer.listen(0);
   const screens = [];
+  let floor;
   try {
-    for (const screen of FIRST_SCREENS)
-      screens.push(await audit(executablePath, site, screen, log));
+    // BENCH_SCREENS=setup,remote runs only those (and the floor), when looking into one.
+    const only = process.env.BENCH_SCREENS?.split(',');
+    for (const screen of FIRST_SCREENS.filter((s) => !only || only.includes(s.name)))
+      screens.push(await audit(executablePath, site.appUrl, screen, log));
+    floor = await audit(executablePath, floorUrl, FLOOR, log);
   } finally {
-    await site.close();
+    await Promise.all([site.close(), floorServer.close()]);
   }
   const list = (value) => screens.map((s) => `${s.name} ${value(s)}`).join(', ');
   return [
     row(
       'Lighthouse mobile run, first start: performance / accessibility / best practices',
-      "Lighthouse's own scale (simulated slow 4G, 4× CPU)",
+      "Lighthouse's own scale (simulated slow 4G, 4× CPU); the floor app in the same run: " +
+        `${floor.performance} / ${floor.accessibility} / ${floor.bestPractices}`,
       `${SCORE_GOAL} each`,
       list((s) => `${s.performance} / ${s.accessibility} / ${s.bestPractices}`),
       screens.every((s) =>
@@ -143,12 +167,10 @@ export async function run({ log }) {
     ),
     row(
       'Lighthouse mobile run, first start: layout shift (CLS), total blocking time, longest task',
-      'the same runs',
+      `the floor app, same run and profile: CLS ${floor.cls.toFixed(3)}, TBT ` +
+        `${floor.tbt.toFixed(0)} ms, ${longest(floor.longestTask)}`,
       `CLS < ${CLS_GOAL}; no task over ${TASK_GOAL_MS} ms`,
-      list(
-        (s) =>
-          `CLS ${s.cls.toFixed(3)}, TBT ${s.tbt.toFixed(0)} ms, longest ${s.longestTask.toFixed(0)} ms`,
-      ),
+      list((s) => `CLS ${s.cls.toFixed(3)}, TBT ${s.tbt.toFixed(0)} ms, ${longest(s.longestTask)}`),
       screens.every((s) => s.cls < CLS_GOAL && s.longestTask <= TASK_GOAL_MS),
     ),
   ];

@@ -9,7 +9,7 @@
 // The native anchor needs libopus's headers and a C compiler: apt-get install -y libopus-dev
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -36,22 +36,22 @@ const REQUEST_GOAL_MS = 1500;
 const SOUND_GOAL_MS = 1000;
 const START_FIGURE = `Start Listening tap to first audio request / first scheduled packet (Chromium, median of ${STARTS})`;
 
+const OPUS_HEADER = '/usr/include/opus/opus.h';
+
 /** Native libopus on the same packets; null with the reason when it cannot be built. */
 async function nativeDecode(framed, log) {
-  if (!existsSync('/usr/include/opus/opus.h')) {
+  if (!existsSync(OPUS_HEADER)) {
     return { why: 'libopus headers missing: apt-get install -y libopus-dev' };
   }
   const binary = path.join(OUT_DIR, 'native-opus-decode');
   const packetsFile = path.join(OUT_DIR, 'packets.bin');
+  const source = path.join(ROOT, 'bench', 'native-opus-decode.c');
   try {
-    execFileSync('cc', [
-      '-O2',
-      '-I/usr/include/opus',
-      '-o',
-      binary,
-      path.join(ROOT, 'bench', 'native-opus-decode.c'),
-      '-lopus',
-    ]);
+    // Built again only when its source or libopus's header is newer than the program.
+    const built = statSync(binary, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    const inputs = Math.max(statSync(source).mtimeMs, statSync(OPUS_HEADER).mtimeMs);
+    if (built < inputs)
+      execFileSync('cc', ['-O2', '-I/usr/include/opus', '-o', binary, source, '-lopus']);
   } catch (error) {
     return {
       why: 'cc could not build the native decoder: ' + String(error.message).split('\n')[0],

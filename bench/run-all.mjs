@@ -1,15 +1,20 @@
 #!/usr/bin/env node
 // npm run bench: builds the release build (BENCH_SKIP_BUILD=1 reuses the last one), runs every
-// benchmark in its own process, one after the other so none disturbs another's timing, and
-// prints one table of figure, anchor, goal and result. Details of each run go to stderr; the
-// table is also written to dist/bench/results.md.
-import { spawn, spawnSync } from 'node:child_process';
+// benchmark in its own process and prints one table of figure, anchor, goal and result.
+// Those that time something run one after the other, so none disturbs another's timing. What
+// times nothing runs beside the release build: the floor app's build (when its inputs
+// changed) and the memory bench, whose figures are heap sizes on a virtual clock. Details of
+// each run go to stderr; the table is also written to dist/bench/results.md, and how long
+// each part took follows it.
+import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { floorBuild } from './lib/bytes.mjs';
 import { formatTable, parseRows, row } from './lib/report.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** In the table's order. */
 const BENCHES = [
   'startup-bench.mjs',
   'board-bench.mjs',
@@ -19,44 +24,74 @@ const BENCHES = [
   'launcher-bench.mjs',
   'lighthouse-bench.mjs',
 ];
+/** Benches whose figures no other process can move: they run beside the build. */
+const BESIDE_BUILD = new Set(['memory-bench.mjs']);
 
 /** `npm run build`: the release build with its version file and precompressed copies. */
 function buildRelease() {
-  const result = spawnSync('npm', ['run', 'build'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', 'build'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error('npm run build failed')),
+    );
   });
-  if (result.status !== 0) throw new Error('npm run build failed');
 }
 
-function runBench(file) {
+/** One bench's rows; its details go to stderr, all at once when `buffered` (beside others). */
+function runBench(file, { buffered = false } = {}) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(ROOT, 'bench', file), '--json'], {
       cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', buffered ? 'pipe' : 'inherit'],
     });
     let out = '';
+    let err = '';
     child.stdout.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (err += d));
     child.on('close', (code) => {
+      if (buffered) process.stderr.write(`\n== ${file}\n${err}`);
       const rows = parseRows(out);
       resolve(rows ?? [row(file, '', '', `failed (exit code ${code})`, false)]);
     });
   });
 }
 
+/** Runs `task`, noting in `took` how long it took under `label`. */
+async function timed(took, label, task) {
+  const start = Date.now();
+  try {
+    return await task();
+  } finally {
+    took.push([label, (Date.now() - start) / 1000]);
+  }
+}
+
 const started = Date.now();
+const took = [];
+const rowsOf = new Map();
+const builds = [floorBuild()];
 if (process.env.BENCH_SKIP_BUILD !== '1') {
   process.stderr.write('Building the release build...\n');
-  buildRelease();
+  builds.push(buildRelease());
 }
-const rows = [];
-for (const file of BENCHES) {
+const beside = [...BESIDE_BUILD].map(async (file) =>
+  rowsOf.set(file, await timed(took, file, () => runBench(file, { buffered: true }))),
+);
+await timed(took, 'the builds, beside them the memory bench', () =>
+  Promise.all([...builds, ...beside]),
+);
+for (const file of BENCHES.filter((f) => !BESIDE_BUILD.has(f))) {
   process.stderr.write(`\n== ${file}\n`);
-  rows.push(...(await runBench(file)));
+  rowsOf.set(file, await timed(took, file, () => runBench(file)));
 }
-const table = formatTable(rows);
+const table = formatTable(BENCHES.flatMap((file) => rowsOf.get(file)));
 await mkdir(path.join(ROOT, 'dist', 'bench'), { recursive: true });
 await writeFile(path.join(ROOT, 'dist', 'bench', 'results.md'), table + '\n');
+const parts = took.map(([label, s]) => `${label} ${s.toFixed(0)} s`).join('; ');
 process.stdout.write(
-  `\n${table}\n\nBenchmarks took ${((Date.now() - started) / 1000).toFixed(0)} s.\n`,
+  `\n${table}\n\nBenchmarks took ${((Date.now() - started) / 1000).toFixed(0)} s: ${parts}.\n`,
 );

@@ -7,7 +7,7 @@
 // loads taken in turn with the app's, so a busy machine slows both alike).
 // Run: node bench/startup-bench.mjs   (needs a build: npm run build)
 import { createStaticServer } from '../e2e/static-server.mjs';
-import { buildFloor, initialFiles, kB, totalBrotli } from './lib/bytes.mjs';
+import { floorBuild, initialFiles, kB, totalBrotli } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
 import { isMain, median, row, runAsScript } from './lib/report.mjs';
 import { BUILD_DIR, FIRST_SCREENS, seedScript, startSite } from './lib/site.mjs';
@@ -28,13 +28,20 @@ const LINK = {
 /**
  * Stamps, in the page, when the first screen's content is first in the document and the
  * frame after (when it paints): the screen's marker `[data-first-content]`, or its `main h1`.
+ * The frame hands its stamp to the bench at once, as a console message: asked for afterwards,
+ * the answer would wait behind the app's own work on the slowed CPU.
  */
+const CONTENT_MARK = 'bench-content ';
 export const CONTENT_WATCH = `(() => {
   const found = () => document.querySelector('[data-first-content], main h1');
   const stamp = () => {
     if (globalThis.__content || !found()) return false;
     globalThis.__content = { at: performance.now() };
-    requestAnimationFrame(() => (globalThis.__content.painted = performance.now()));
+    requestAnimationFrame(() => {
+      const painted = (globalThis.__content.painted = performance.now());
+      const worker = !!navigator.serviceWorker?.controller;
+      console.debug('${CONTENT_MARK}' + JSON.stringify({ painted, fromWorker: worker }));
+    });
     return true;
   };
   new MutationObserver((_, observer) => stamp() && observer.disconnect()).observe(document, {
@@ -51,31 +58,57 @@ async function throttle(page, link) {
   return cdp;
 }
 
-/**
- * One load on the phone's 4× slower CPU over `link`: ms to the content's paint, and the
- * scripts and styles fetched before it.
- */
-export async function load(context, url, link = LINK) {
+/** The content's stamp from CONTENT_WATCH, as the page's frame hands it over. */
+function contentStamp(page) {
+  return page
+    .waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(CONTENT_MARK),
+      timeout: 60_000,
+    })
+    .then((message) => JSON.parse(message.text().slice(CONTENT_MARK.length)));
+}
+
+/** A new page of `context` on the phone's 4× slower CPU over `link`, still blank. */
+async function phonePage(context, link = LINK) {
   const page = await context.newPage();
+  await throttle(page, link);
+  return page;
+}
+
+/**
+ * One load on the phone's 4× slower CPU over `link`, in `page` (made by `phonePage`) or a new
+ * one: ms to the content's paint, whether the offline cache served it, and with `files` the
+ * scripts and styles fetched before it. With `settle` the page finishes what it started
+ * before it closes (a load followed by others in the same context), `whileSettling` running
+ * meanwhile; without, it closes at once, for a context closed with it.
+ */
+export async function load(
+  context,
+  url,
+  { link = LINK, page: made, files = false, settle = false, whileSettling } = {},
+) {
+  const page = made ?? (await phonePage(context, link));
   try {
-    await throttle(page, link);
+    const stamped = contentStamp(page);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => globalThis.__content?.painted, null, { timeout: 60_000 });
-    const result = await page.evaluate(() => {
-      const { painted } = globalThis.__content;
-      const files = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < painted && /\.(m?js|css)$/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname);
-      return {
-        ms: painted,
-        files: [...new Set(files)],
-        fromWorker: !!navigator.serviceWorker?.controller,
-      };
-    });
+    const { painted, fromWorker } = await stamped;
+    const result = { ms: painted, fromWorker };
+    if (files) {
+      result.files = await page.evaluate((before) => {
+        const found = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < before && /\.(m?js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname);
+        return [...new Set(found)];
+      }, painted);
+    }
     // Let the page finish what it started (its first queries, the worker's own fetches): a
     // page closed in the middle of them can leave the next load without its worker.
-    await page.waitForLoadState('networkidle').catch(() => undefined);
+    if (settle)
+      await Promise.all([
+        page.waitForLoadState('networkidle').catch(() => undefined),
+        whileSettling?.(),
+      ]);
     return result;
   } finally {
     await page.close();
@@ -130,9 +163,10 @@ async function coldLoads(browser, targets) {
     for (const { screen, url } of targets) {
       const context = await newContext(browser, screen);
       try {
-        const result = await load(context, url);
+        // The files are the same in every round: the last one lists them.
+        const result = await load(context, url, { files: i === LOADS - 1 });
         times.get(screen.name).push(result.ms);
-        files.set(screen.name, result.files);
+        if (result.files) files.set(screen.name, result.files);
       } finally {
         await context.close();
       }
@@ -151,15 +185,24 @@ async function cachedLoads(browser, targets) {
       contexts.push(context);
       await offlineReady(context, target.url);
       // One load first, unmeasured: the worker's own start after installing is not a user's.
-      await load(context, target.url);
+      await load(context, target.url, { settle: true });
     }
-    for (let i = 0; i < LOADS; i++) {
-      for (const [k, { screen, url }] of targets.entries()) {
-        const result = await load(contexts[k], url);
-        if (!result.fromWorker)
-          throw new Error(`${screen.name}: a load was not served by the worker`);
-        times.get(screen.name).push(result.ms);
-      }
+    // Each load's page is made while the one before settles, when neither is timed.
+    const turns = Array.from({ length: LOADS }, () => targets.map((_, k) => k)).flat();
+    let next = await phonePage(contexts[turns[0]]);
+    for (const [n, k] of turns.entries()) {
+      const { screen, url } = targets[k];
+      const page = next;
+      const result = await load(contexts[k], url, {
+        page,
+        settle: true,
+        whileSettling: async () => {
+          if (n + 1 < turns.length) next = await phonePage(contexts[turns[n + 1]]);
+        },
+      });
+      if (!result.fromWorker)
+        throw new Error(`${screen.name}: a load was not served by the worker`);
+      times.get(screen.name).push(result.ms);
     }
   } finally {
     await Promise.all(contexts.map((c) => c.close()));
@@ -202,7 +245,7 @@ async function screenFigures(browser, site, floorSite, screens, log) {
 }
 
 export async function run({ log }) {
-  const floorDir = buildFloor();
+  const floorDir = await floorBuild();
   const floorFiles = await initialFiles(floorDir);
   const floor = await totalBrotli(floorDir, floorFiles);
   const appFiles = await initialFiles(BUILD_DIR);

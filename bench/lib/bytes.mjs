@@ -1,13 +1,17 @@
 // Start-up bytes: what a build's index.html loads and preloads, in brotli, and the floor of a
 // bare Angular app with the router built the same way (bench/floor-app).
-import { spawnSync } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const FLOOR_APP = path.join(ROOT, 'bench', 'floor-app');
 export const FLOOR_DIR = path.join(ROOT, 'dist', 'bench', 'floor', 'browser');
+/** Beside the build, not in what is served: the inputs the build was made from. */
+const FLOOR_STAMP = path.join(ROOT, 'dist', 'bench', 'floor', 'inputs.sha256');
 
 /** Scripts, module preloads and style sheets that index.html names, in order, once each. */
 export async function initialFiles(dir) {
@@ -44,35 +48,62 @@ export async function totalBrotli(dir, files) {
   return total;
 }
 
+/** What the floor's build is made from: its sources, the locked packages, the copies' script. */
+async function floorInputs() {
+  const hash = createHash('sha256');
+  const files = (await readdir(FLOOR_APP, { recursive: true, withFileTypes: true }))
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
+    .sort();
+  for (const file of [
+    ...files,
+    path.join(ROOT, 'package-lock.json'),
+    path.join(ROOT, 'scripts', 'precompress.mjs'),
+    fileURLToPath(import.meta.url),
+  ]) {
+    hash.update(path.relative(ROOT, file) + '\0');
+    hash.update(await readFile(file));
+  }
+  hash.update(process.version);
+  return hash.digest('hex');
+}
+
+function run(args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out }));
+  });
+}
+
 /**
  * Builds the floor app with the project's own Angular builder, with precompressed copies as
- * the release build has, so both are served alike; throws when the build fails.
+ * the release build has, so both are served alike; throws when the build fails. The builder
+ * empties its output first, so the inputs' stamp is only there once the build is whole.
  */
-export function buildFloor() {
-  const result = spawnSync(
-    process.execPath,
+async function buildFloor() {
+  const inputs = await floorInputs();
+  const built = await run(
     [path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'],
-    {
-      cwd: path.join(ROOT, 'bench', 'floor-app'),
-      encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    },
+    { cwd: FLOOR_APP, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
-  if (result.status !== 0)
-    throw new Error('floor app build failed:\n' + result.stdout + result.stderr);
-  const copies = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'scripts', 'precompress.mjs'), FLOOR_DIR],
-    { encoding: 'utf8' },
-  );
-  if (copies.status !== 0) throw new Error('floor app precompress failed:\n' + copies.stderr);
+  if (built.code !== 0) throw new Error('floor app build failed:\n' + built.out);
+  const copies = await run([path.join(ROOT, 'scripts', 'precompress.mjs'), FLOOR_DIR]);
+  if (copies.code !== 0) throw new Error('floor app precompress failed:\n' + copies.out);
+  await writeFile(FLOOR_STAMP, inputs + '\n');
   return FLOOR_DIR;
 }
 
 export const kB = (bytes) => (bytes / 1000).toFixed(1) + ' kB';
 
-/** The floor app's build: the one the start-up bench made in this run, or a new one. */
+/**
+ * The floor app's build: the one already there when it was made from the same inputs (by an
+ * earlier bench of this run, or an earlier run), or a new one.
+ */
 export async function floorBuild() {
-  const built = await stat(path.join(FLOOR_DIR, 'index.html')).catch(() => null);
-  return built ? FLOOR_DIR : buildFloor();
+  const stamp = await readFile(FLOOR_STAMP, 'utf8').catch(() => '');
+  return stamp.trim() === (await floorInputs()) ? FLOOR_DIR : buildFloor();
 }

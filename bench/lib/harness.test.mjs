@@ -11,6 +11,9 @@ import { browserAppServices, createRootInjector, loadAppServices } from './app-s
 import { installFakeClock } from './fake-clock.mjs';
 import { startBoardSite } from './site.mjs';
 import { browserWith } from '../lighthouse-bench.mjs';
+import { CONTENT_WATCH, load } from '../startup-bench.mjs';
+import { createStaticServer } from '../../e2e/static-server.mjs';
+import { PHONE } from './browser.mjs';
 import { chromium } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { ScheduleWatch, deliverySchedule, playerProviders } from './stream-harness.mjs';
@@ -133,6 +136,48 @@ test("Lighthouse's browser holds the page's storage in the profile its pages ope
   } finally {
     await browser.close();
     await site.close();
+    await rm(root, { recursive: true });
+  }
+});
+
+test("a first-content load hands over the heading's paint, and with `files` what came before", async (t) => {
+  const { findChromium } = createRequire(import.meta.url)('../../e2e/chromium.cjs');
+  const executablePath = findChromium();
+  if (!executablePath) return t.skip('no Chromium');
+  // The heading comes 300 ms after the page's script, another script long after it.
+  const root = await mkdtemp(path.join(tmpdir(), 'first-content-'));
+  await writeFile(
+    path.join(root, 'index.html'),
+    '<!doctype html><title>app</title><script src="/early.js"></script>',
+  );
+  await writeFile(
+    path.join(root, 'early.js'),
+    `setTimeout(() => {
+      document.body.innerHTML = '<main><h1>Ready</h1></main>';
+      requestAnimationFrame(() => setTimeout(() => {
+        const late = document.createElement('script');
+        late.src = '/late.js';
+        document.head.append(late);
+      }, 1000));
+    }, 300);`,
+  );
+  await writeFile(path.join(root, 'late.js'), 'globalThis.late = true;');
+  const server = createStaticServer({ root });
+  const url = await server.listen(0);
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(CONTENT_WATCH);
+    const quick = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+    for (const files of [true, false]) {
+      const result = await load(context, url + '/', { link: quick, files, settle: !files });
+      assert.ok(result.ms >= 300, `painted at ${result.ms} ms, before the heading came`);
+      assert.equal(result.fromWorker, false);
+      assert.deepEqual(result.files, files ? ['/early.js'] : undefined);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
     await rm(root, { recursive: true });
   }
 });
