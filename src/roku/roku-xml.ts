@@ -56,6 +56,11 @@ function broken(doc: Document): boolean {
  * that lists no channels (`<apps/>`).
  */
 export function parseAppList(xml: string): ListedApp[] | null {
+  return plainAppList(xml) ?? appListFromDocument(xml);
+}
+
+/** `parseAppList` through the platform's XML parser, for any answer at all. */
+export function appListFromDocument(xml: string): ListedApp[] | null {
   const doc = parseXml(xml);
   if (!doc || broken(doc) || doc.getElementsByTagName('apps').length === 0) return null;
   const apps: ListedApp[] = [];
@@ -66,6 +71,86 @@ export function parseAppList(xml: string): ListedApp[] | null {
     apps.push({ id, name, version: el.getAttribute('version') ?? '' });
   }
   return apps;
+}
+
+// A list as players write it: a declaration, then `apps` holding nothing but `app` elements
+// with quoted attributes and plain text. Such an answer is read by these patterns alone, about
+// ten times quicker than by the platform's parser, which a couple of thousand channels keep
+// busy for a long frame; anything else (comments, sections, other elements, unknown
+// entities, characters XML forbids) goes to the parser, so both readings agree.
+const PLAIN_HEAD =
+  /(?:<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(?:"1\.0"|'1\.0')(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(?:"[Uu][Tt][Ff]-8"|'[Uu][Tt][Ff]-8'))?[ \t\n]*\?>)?[ \t\n]*<apps[ \t\n]*>/y;
+const PLAIN_APP =
+  /[ \t\n]*<app((?:[ \t\n]+[A-Za-z_][\w.-]*[ \t\n]*=[ \t\n]*(?:"[^<"]*"|'[^<']*'))*)[ \t\n]*(?:\/>|>([^<]*)<\/app[ \t\n]*>)/y;
+const PLAIN_TAIL = /[ \t\n]*<\/apps[ \t\n]*>[ \t\n]*$/y;
+const ATTRIBUTE = /([A-Za-z_][\w.-]*)[ \t\n]*=[ \t\n]*(?:"([^"]*)"|'([^']*)')/g;
+/** Characters XML allows nowhere; by code points, so a surrogate matches only alone. */
+// eslint-disable-next-line no-control-regex -- the control characters XML forbids are the point
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/u;
+const REFERENCE = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));|&/g;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** The list read by the patterns above, or undefined when the answer is not of their kind. */
+function plainAppList(raw: string): ListedApp[] | undefined {
+  // XML reads every line break as a line feed.
+  const xml = raw.includes('\r') ? raw.replace(/\r\n?/g, '\n') : raw;
+  if (FORBIDDEN.test(xml)) return undefined;
+  PLAIN_HEAD.lastIndex = 0;
+  if (!PLAIN_HEAD.test(xml)) return undefined;
+  const apps: ListedApp[] = [];
+  PLAIN_APP.lastIndex = PLAIN_HEAD.lastIndex;
+  let at = PLAIN_APP.lastIndex;
+  for (let m = PLAIN_APP.exec(xml); m; m = PLAIN_APP.exec(xml)) {
+    at = PLAIN_APP.lastIndex;
+    const attributes = plainAttributes(m[1]);
+    const text = m[2] === undefined ? '' : decoded(m[2]);
+    if (!attributes || text === undefined || m[2]?.includes(']]>')) return undefined;
+    const id = attributes.get('id');
+    const name = text.trim();
+    if (!id || !name) continue;
+    apps.push({ id, name, version: attributes.get('version') ?? '' });
+  }
+  PLAIN_TAIL.lastIndex = at;
+  return PLAIN_TAIL.test(xml) ? apps : undefined;
+}
+
+/** An element's attributes by name; undefined for a name given twice or a bad reference. */
+function plainAttributes(source: string): Map<string, string> | undefined {
+  const attributes = new Map<string, string>();
+  for (const [, name, double, single] of source.matchAll(ATTRIBUTE)) {
+    // An attribute value reads its tabs and line feeds as spaces; references come after.
+    const value = decoded((double ?? single).replace(/[\t\n]/g, ' '));
+    if (value === undefined || attributes.has(name)) return undefined;
+    attributes.set(name, value);
+  }
+  return attributes;
+}
+
+/** Text with its references replaced; undefined for one XML does not know. */
+function decoded(text: string): string | undefined {
+  if (!text.includes('&')) return text;
+  let bad = false;
+  const out = text.replace(REFERENCE, (all, named?: string, dec?: string, hex?: string) => {
+    if (named) return NAMED[named];
+    const code = dec !== undefined ? Number(dec) : hex !== undefined ? parseInt(hex, 16) : NaN;
+    if (!allowedCodePoint(code)) {
+      bad = true;
+      return all;
+    }
+    return String.fromCodePoint(code);
+  });
+  return bad ? undefined : out;
+}
+
+function allowedCodePoint(code: number): boolean {
+  return (
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
 }
 
 /** The id of the foreground channel; null when the first `app` element names none. */
