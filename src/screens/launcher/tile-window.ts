@@ -156,7 +156,11 @@ export class TileWindow<T> {
     return tileRange(this.items().length, this.layout(), top, height);
   });
   /** The tiles drawn by the last frame, with the layout they were drawn in. */
-  private readonly drawn = signal<{ range: TileRange; layout: GridLayout } | null>(null);
+  private readonly drawn = signal<{
+    range: TileRange;
+    layout: GridLayout;
+    tiles: readonly T[];
+  } | null>(null);
 
   readonly range = computed(() => {
     const held = this.held();
@@ -168,13 +172,8 @@ export class TileWindow<T> {
     const count = this.items().length;
     const onScreen = tileRange(count, layout, top, height, 0);
     const drawn = this.drawn();
-    return drawnRange(
-      count,
-      layout,
-      target,
-      onScreen,
-      drawn?.layout === layout ? drawn.range : null,
-    );
+    const kept = drawn?.layout === layout && this.stillAt(drawn.range, drawn.tiles);
+    return drawnRange(count, layout, target, onScreen, kept ? drawn.range : null);
   });
   readonly shown = computed(() => {
     const { start, end } = this.range();
@@ -204,7 +203,8 @@ export class TileWindow<T> {
         this.growth = 0;
         const count = this.items().length;
         const grown = grownRange(count, layout, this.range(), this.target());
-        this.drawn.set({ range: grown, layout });
+        const tiles = this.items().slice(grown.start, grown.end);
+        this.drawn.set({ range: grown, layout, tiles });
       });
     });
     inject(DestroyRef).onDestroy(() => {
@@ -214,6 +214,15 @@ export class TileWindow<T> {
       if (this.frame) win?.cancelAnimationFrame(this.frame);
       if (this.growth) win?.cancelAnimationFrame(this.growth);
     });
+  }
+
+  /**
+   * Whether the tiles drawn are still the items at their places: a search or another list
+   * puts others there, which are as new as any far down the list.
+   */
+  private stillAt(range: TileRange, tiles: readonly T[]): boolean {
+    const items = this.items();
+    return tiles.every((tile, i) => items[range.start + i] === tile);
   }
 
   /** Keeps the tiles drawn now until `release`, whatever scrolls meanwhile. */
@@ -245,7 +254,7 @@ export class TileWindow<T> {
     const old = this.layout();
     if (layout && (layout.columns !== old?.columns || layout.rowPitch !== old.rowPitch)) {
       // The first batch is drawn in this layout already: kept, rather than built again.
-      if (!old) this.drawn.set({ range: this.range(), layout });
+      if (!old) this.drawn.set({ range: this.range(), layout, tiles: this.shown() });
       this.layout.set(layout);
     }
   }
