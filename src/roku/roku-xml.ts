@@ -75,7 +75,7 @@ export function appListFromDocument(xml: string): ListedApp[] | null {
 
 // A list as players write it: a declaration, then `apps` holding nothing but `app` elements
 // with quoted attributes and plain text. Such an answer is read by these patterns alone, about
-// ten times quicker than by the platform's parser, which a couple of thousand channels keep
+// about four times quicker than by the platform's parser, which a couple of thousand channels keep
 // busy for a long frame; anything else (comments, sections, other elements, unknown
 // entities, characters XML forbids) goes to the parser, so both readings agree.
 const PLAIN_HEAD =
@@ -83,7 +83,7 @@ const PLAIN_HEAD =
 const PLAIN_APP =
   /[ \t\n]*<app((?:[ \t\n]+[A-Za-z_][\w.-]*[ \t\n]*=[ \t\n]*(?:"[^<"]*"|'[^<']*'))*)[ \t\n]*(?:\/>|>([^<]*)<\/app[ \t\n]*>)/y;
 const PLAIN_TAIL = /[ \t\n]*<\/apps[ \t\n]*>[ \t\n]*$/y;
-const ATTRIBUTE = /([A-Za-z_][\w.-]*)[ \t\n]*=[ \t\n]*(?:"([^"]*)"|'([^']*)')/g;
+const PLAIN_ATTRIBUTE = /[ \t\n]+([A-Za-z_][\w.-]*)[ \t\n]*=[ \t\n]*(?:"([^"]*)"|'([^']*)')/y;
 /** Characters XML allows nowhere; by code points, so a surrogate matches only alone. */
 // eslint-disable-next-line no-control-regex -- the control characters XML forbids are the point
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/u;
@@ -105,25 +105,34 @@ function plainAppList(raw: string): ListedApp[] | undefined {
     const attributes = plainAttributes(m[1]);
     const text = m[2] === undefined ? '' : decoded(m[2]);
     if (!attributes || text === undefined || m[2]?.includes(']]>')) return undefined;
-    const id = attributes.get('id');
+    const { id, version } = attributes;
     const name = text.trim();
     if (!id || !name) continue;
-    apps.push({ id, name, version: attributes.get('version') ?? '' });
+    apps.push({ id, name, version: version ?? '' });
   }
   PLAIN_TAIL.lastIndex = at;
   return PLAIN_TAIL.test(xml) ? apps : undefined;
 }
 
-/** An element's attributes by name; undefined for a name given twice or a bad reference. */
-function plainAttributes(source: string): Map<string, string> | undefined {
-  const attributes = new Map<string, string>();
-  for (const [, name, double, single] of source.matchAll(ATTRIBUTE)) {
+/**
+ * The `id` and `version` of an element's attributes (`source`, as the pattern above took
+ * them); undefined for a name given twice or a reference XML does not know, in any of them.
+ */
+function plainAttributes(source: string): { id?: string; version?: string } | undefined {
+  const names: string[] = [];
+  const read: { id?: string; version?: string } = {};
+  PLAIN_ATTRIBUTE.lastIndex = 0;
+  for (let m = PLAIN_ATTRIBUTE.exec(source); m; m = PLAIN_ATTRIBUTE.exec(source)) {
+    const name = m[1];
+    if (names.includes(name)) return undefined;
+    names.push(name);
     // An attribute value reads its tabs and line feeds as spaces; references come after.
-    const value = decoded((double ?? single).replace(/[\t\n]/g, ' '));
-    if (value === undefined || attributes.has(name)) return undefined;
-    attributes.set(name, value);
+    const raw = m[2] ?? m[3];
+    const value = decoded(/[\t\n]/.test(raw) ? raw.replace(/[\t\n]/g, ' ') : raw);
+    if (value === undefined) return undefined;
+    if (name === 'id' || name === 'version') read[name] = value;
   }
-  return attributes;
+  return read;
 }
 
 /** Text with its references replaced; undefined for one XML does not know. */
