@@ -203,14 +203,22 @@ describe('parseAppList', () => {
   });
 
   it('reads a list as players write it without the document parser, a long one too', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      id: `${i}`,
+      name: `Channel & ${i}`,
+      version: `1.${i}`,
+    }));
     const long = APPS.replace(
       '</apps>',
-      Array.from(
-        { length: 2000 },
-        (_, i) => `\t<app id="${i}" type="appl" version="1.${i}">Channel &amp; ${i}</app>\n`,
-      ).join('') + '</apps>',
+      many
+        .map(
+          (app) =>
+            `\t<app id="${app.id}" type="appl" version="${app.version}">Channel &amp; ${app.id}</app>\n`,
+        )
+        .join('') + '</apps>',
     );
-    const expected = [APPS, long].map(appListFromDocument);
+    const listed = appListFromDocument(APPS)!;
+    expect(listed).toHaveLength(5);
     const Parser = globalThis.DOMParser;
     const made = vi.fn();
     vi.stubGlobal(
@@ -223,8 +231,8 @@ describe('parseAppList', () => {
       },
     );
     try {
-      expect([APPS, long].map(parseAppList)).toEqual(expected);
-      expect(expected[1]).toHaveLength(2005);
+      expect(parseAppList(APPS)).toEqual(listed);
+      expect(parseAppList(long)).toEqual([...listed, ...many]);
       expect(made).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();

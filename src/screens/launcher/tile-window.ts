@@ -128,8 +128,9 @@ export function grownRange(
 /**
  * Draws only the tiles of a wrapping grid that are near the screen: the grid's own padding
  * holds the place of the rows above and below, so the page scrolls as if all were there.
- * The tiles on screen come at once, those beyond it a few rows a frame. Every tile must have
- * the same height, as the launcher's do. The host lists `shown()`.
+ * The tiles on screen come at once, those beyond it a few rows a frame, or all at once while
+ * the focus is on a tile. Every tile must have the same height, as the launcher's do. The
+ * host lists `shown()`.
  */
 @Directive({
   selector: '[appTileWindow]',
@@ -162,12 +163,15 @@ export class TileWindow<T> {
     tiles: readonly T[];
   } | null>(null);
 
+  /** Whether the focus is on a tile: the keyboard then walks on faster than rows come. */
+  private readonly focused = signal(false);
+
   readonly range = computed(() => {
     const held = this.held();
     if (held) return held;
     const target = this.target();
     const layout = this.layout();
-    if (!layout || layout.rowPitch <= 0 || layout.columns <= 0) return target;
+    if (!layout || layout.rowPitch <= 0 || layout.columns <= 0 || this.focused()) return target;
     const { top, height } = this.view();
     const count = this.items().length;
     const onScreen = tileRange(count, layout, top, height, 0);
@@ -192,6 +196,15 @@ export class TileWindow<T> {
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     resized?.observe(this.host.nativeElement);
     afterNextRender(update);
+    const host = this.host.nativeElement;
+    host.addEventListener('focusin', () => this.focused.set(true));
+    host.addEventListener('focusout', (event: FocusEvent) => {
+      if (host.contains(event.relatedTarget as Node | null)) return;
+      // Every tile near the screen is drawn by now: kept as the tiles drawn.
+      const layout = this.layout();
+      if (layout) this.drawn.set({ range: this.range(), layout, tiles: this.shown() });
+      this.focused.set(false);
+    });
     // Short of the tiles near the screen: a few rows more in the next frame.
     effect(() => {
       const range = this.range();
