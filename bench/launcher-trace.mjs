@@ -137,8 +137,8 @@ function top(map, n, min = 0) {
 }
 
 /**
- * The breakdown of each long task after the title, as lines to log. `steps` are the pass's
- * own marks ([name, ...]) in the order it set them.
+ * The breakdown of each long task after the title, as lines to log: each named by the last
+ * of the pass's `bench:` marks before it, `root` the build whose source maps name the files.
  */
 export async function longTaskBreakdown(traceBuffer, root) {
   const { traceEvents: events } = JSON.parse(traceBuffer.toString('utf8'));
