@@ -1,6 +1,13 @@
 import { parseMediaPlayer } from './now-playing';
-import { parseActiveAppId, parseAppList, parseDeviceInfo, parsePowerMode } from './roku-xml';
 import {
+  appListFromDocument,
+  parseActiveAppId,
+  parseAppList,
+  parseDeviceInfo,
+  parsePowerMode,
+} from './roku-xml';
+import {
+  APPS,
   DEVICE_INFO_STICK,
   DEVICE_INFO_TV,
   LIMITED_DEVICE_INFO,
@@ -165,9 +172,71 @@ describe('parseAppList', () => {
     ${'<apps><app id="1">One</app><app id="2">Tw&nbsp;o</app></apps>'} | ${null}
     ${'<apps><app id="1">One</app><app id="2">Tw'}                     | ${null}
     ${'<app id="1">One</app>'}                                         | ${null}
+    ${'<apps><app id="1" id="2">Twice</app></apps>'}                   | ${null}
+    ${'<apps><app id="1">a ]]> b</app></apps>'}                        | ${null}
+    ${'<apps><app id="1">&#0;</app></apps>'}                           | ${null}
+    ${'<apps><app id="1">&#xD800;</app></apps>'}                       | ${null}
+    ${'<apps><app id="1">\u0001</app></apps>'}                         | ${null}
+    ${'<apps><app id="1">x</app><app id="2"x="1">y</app></apps>'}      | ${null}
+    ${'<APPS><app id="1">Upper</app></APPS>'}                          | ${null}
+    ${'  <?xml version="1.0"?><apps/>'}                                | ${null}
   `('tells a list of no channels from an answer that is no list: $xml', ({ xml, ids }) => {
     const apps = parseAppList(xml);
     expect(apps && apps.map((a) => a.id)).toEqual(ids);
+  });
+
+  // What the browser's own XML parser reads from each (Chromium's, checked by hand).
+  it.each`
+    xml                                                                                     | apps
+    ${'<apps><app id="1">A\r\nB\rC</app></apps>'}                                           | ${[['1', 'A\nB\nC', '']]}
+    ${'<apps><app id="a\tb\r\nc" version=\'x\ny\'>X</app></apps>'}                          | ${[['a b c', 'X', 'x y']]}
+    ${'<apps><app id="a&#10;b&#x9;c">&#x1F600; &quot;&apos;&lt;&gt;&amp;</app></apps>'}     | ${[['a\nb\tc', '\u{1F600} "\'<>&', '']]}
+    ${'<apps ><app id="1" >One</app ><app id="2"/><app id="3"></app></apps >'}              | ${[['1', 'One', '']]}
+    ${"<?xml version='1.0' encoding='utf-8'?><apps><app id='1' version='2'>x</app></apps>"} | ${[['1', 'x', '2']]}
+    ${'<apps><app id="1" version="a>b">a > b ]] c</app></apps>'}                            | ${[['1', 'a > b ]] c', 'a>b']]}
+    ${'\uFEFF<apps><app id="1">x</app></apps>'}                                             | ${[['1', 'x', '']]}
+    ${'<?xml version="1.0" encoding="ISO-8859-1"?><apps><app id="1">\u00e9</app></apps>'}   | ${[['1', '\u00e9', '']]}
+  `('reads $xml as the XML parser does', ({ xml, apps }) => {
+    const read = parseAppList(xml);
+    expect(read?.map((a) => [a.id, a.name, a.version])).toEqual(apps);
+    expect(read).toEqual(appListFromDocument(xml));
+  });
+
+  it('reads a list as players write it without the document parser, a long one too', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      id: `${i}`,
+      name: `Channel & ${i}`,
+      version: `1.${i}`,
+    }));
+    const long = APPS.replace(
+      '</apps>',
+      many
+        .map(
+          (app) =>
+            `\t<app id="${app.id}" type="appl" version="${app.version}">Channel &amp; ${app.id}</app>\n`,
+        )
+        .join('') + '</apps>',
+    );
+    const listed = appListFromDocument(APPS)!;
+    expect(listed).toHaveLength(5);
+    const Parser = globalThis.DOMParser;
+    const made = vi.fn();
+    vi.stubGlobal(
+      'DOMParser',
+      class extends Parser {
+        constructor() {
+          super();
+          made();
+        }
+      },
+    );
+    try {
+      expect(parseAppList(APPS)).toEqual(listed);
+      expect(parseAppList(long)).toEqual([...listed, ...many]);
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -2,7 +2,13 @@ import fc from 'fast-check';
 import { sortByName } from '../../core/sort-by-name';
 import { codeUnits } from '../../testing/property';
 import { parseMediaPlayer } from '../now-playing';
-import { parseActiveAppId, parseAppList, parseDeviceInfo, parsePowerMode } from '../roku-xml';
+import {
+  appListFromDocument,
+  parseActiveAppId,
+  parseAppList,
+  parseDeviceInfo,
+  parsePowerMode,
+} from '../roku-xml';
 import { ACTIVE_APP_HOME, APPS, LIMITED_DEVICE_INFO } from './roku-fixtures';
 
 /** Answers shaped like real players' ones, the seeds that mutations start from. */
@@ -336,6 +342,11 @@ function parserProblem(xml: string): string | boolean {
     }
     const listed = parseAppList(xml);
     if (listed !== null && !Array.isArray(listed)) return 'app list neither a list nor null';
+    if (JSON.stringify(listed) !== JSON.stringify(appListFromDocument(xml))) {
+      return (
+        'app list read otherwise than by the XML parser: ' + JSON.stringify(listed)?.slice(0, 200)
+      );
+    }
     const apps = listed ?? [];
     for (const app of apps) {
       if (

@@ -12,6 +12,9 @@ class FakeObserver {
   observe(target: Element) {
     this.targets.add(target);
   }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
   disconnect() {
     this.targets.clear();
   }

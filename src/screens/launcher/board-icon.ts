@@ -45,11 +45,48 @@ export class IconBudget {
 }
 
 /**
+ * Tells each watched element when it comes near the screen or leaves it: one observer for
+ * every icon, as a tile's own observer took a good part of the time to build each tile.
+ */
+@Injectable({ providedIn: 'root' })
+export class NearScreen {
+  private observer: IntersectionObserver | null = null;
+  private readonly watching = new Map<Element, (near: boolean) => void>();
+
+  /** Whether there is a way to tell; without one, every element counts as near. */
+  get available(): boolean {
+    return typeof globalThis.IntersectionObserver === 'function';
+  }
+
+  /** Calls `seen` with each change, the first as soon as it is known; returns the way to stop. */
+  watch(el: Element, seen: (near: boolean) => void): () => void {
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        // The latest entry of each element is its state now.
+        const latest = new Map<Element, boolean>();
+        for (const entry of entries) latest.set(entry.target, entry.isIntersecting);
+        for (const [target, near] of latest) this.watching.get(target)?.(near);
+      },
+      // A row below the fold is near: it shows by the time a thumb has scrolled to it.
+      { rootMargin: '0px 0px 25% 0px' },
+    );
+    this.watching.set(el, seen);
+    this.observer.observe(el);
+    return () => {
+      if (this.watching.get(el) !== seen) return;
+      this.watching.delete(el);
+      this.observer?.unobserve(el);
+    };
+  }
+}
+
+/**
  * A channel icon from the board, loaded once it comes near the screen and within the icon
  * budget: `<img [appBoardIcon]="app.iconUrl">`. Its place is given back when the image
  * loads or fails, also after its tile has left the page, or after `ICON_LIMIT_MS`, when the
- * load is dropped (the empty source ends the request, and its error event brings the letter). Without IntersectionObserver there is
- * no telling what is on screen, and the icon loads at once.
+ * load is dropped (the empty source ends the request, and its error event brings the letter).
+ * Without IntersectionObserver there is no telling what is on screen, and the icon loads at
+ * once.
  */
 @Directive({
   selector: 'img[appBoardIcon]',
@@ -65,32 +102,26 @@ export class BoardIcon {
   private limit: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    const nearScreen = inject(NearScreen);
     effect((onCleanup) => {
       const url = this.appBoardIcon();
-      const Observer = globalThis.IntersectionObserver;
-      if (!Observer) {
+      if (!nearScreen.available) {
         this.img.src = url;
         return;
       }
-      const observer = new Observer(
-        (entries) => {
-          const near = entries.at(-1)!.isIntersecting;
-          if (near && !this.release) {
-            this.release = this.budget.claim(() => {
-              observer.disconnect();
-              this.limit = setTimeout(() => (this.img.src = ''), ICON_LIMIT_MS);
-              this.img.src = url;
-            });
-          } else if (!near && this.release && !this.img.hasAttribute('src')) {
-            this.settle();
-          }
-        },
-        // A row below the fold is near: it shows by the time a thumb has scrolled to it.
-        { rootMargin: '0px 0px 25% 0px' },
-      );
-      observer.observe(this.img);
+      const stop = nearScreen.watch(this.img, (near) => {
+        if (near && !this.release) {
+          this.release = this.budget.claim(() => {
+            stop();
+            this.limit = setTimeout(() => (this.img.src = ''), ICON_LIMIT_MS);
+            this.img.src = url;
+          });
+        } else if (!near && this.release && !this.img.hasAttribute('src')) {
+          this.settle();
+        }
+      });
       onCleanup(() => {
-        observer.disconnect();
+        stop();
         // A load still running goes on in the image, now out of the page: a request dropped
         // midway would close its connection only after the next icon's had opened, one
         // connection more than the board holds. Its place is given back when it ends.

@@ -1,4 +1,12 @@
-import { OVERSCAN_ROWS, UNMEASURED_TILES, tileRange } from './tile-window';
+import {
+  OVERSCAN_ROWS,
+  ROWS_PER_FRAME,
+  UNMEASURED_TILES,
+  drawnRange,
+  grownRange,
+  tileRange,
+  type TileRange,
+} from './tile-window';
 
 // Three tiles a row, 100 px from one row's top to the next; a screen of 800 px.
 const GRID = { columns: 3, rowPitch: 100 };
@@ -33,5 +41,64 @@ describe('tileRange', () => {
       after: 0,
     });
     expect(tileRange(5, { columns: 3, rowPitch: 0 }, 0, SCREEN).end).toBe(5);
+  });
+});
+
+describe('drawing the tiles near the screen a few rows a frame', () => {
+  const COUNT = 2000;
+  const ROWS = Math.ceil(COUNT / 3);
+  /** Rows `first` to `last` as tiles. */
+  const rows = (first: number, last: number): TileRange => ({
+    start: first * 3,
+    end: Math.min(COUNT, last * 3),
+    before: first * 100,
+    after: (ROWS - last) * 100,
+  });
+  const asRows = (range: TileRange) => [range.start / 3, Math.ceil(range.end / 3)];
+  // Scrolled to row 333 and a half: rows 333 to 342 on screen, 329 to 346 near it.
+  const target = tileRange(COUNT, GRID, 33350, SCREEN);
+  const onScreen = tileRange(COUNT, GRID, 33350, SCREEN, 0);
+
+  it.each`
+    case                                                  | drawn             | now
+    ${'nothing drawn yet: the screenful alone'}           | ${null}           | ${[333, 342]}
+    ${'drawn far from here: the screenful alone'}         | ${rows(0, 12)}    | ${[333, 342]}
+    ${'drawn a row higher: what is still near stays'}     | ${rows(328, 345)} | ${[329, 345]}
+    ${'drawn just above the screen: kept, screen added'}  | ${rows(325, 333)} | ${[329, 342]}
+    ${'drawn in the middle of the screen: screen around'} | ${rows(335, 337)} | ${[333, 342]}
+  `('$case', ({ drawn, now }) => {
+    expect([asRows(target), asRows(onScreen)]).toEqual([
+      [329, 346],
+      [333, 342],
+    ]);
+    const range = drawnRange(COUNT, GRID, target, onScreen, drawn);
+    expect(asRows(range)).toEqual(now);
+    expect(range.before / 100 + (now[1] - now[0]) + range.after / 100).toBe(ROWS);
+  });
+
+  it('grows to the tiles near the screen, below first, never beyond them', () => {
+    let range = drawnRange(COUNT, GRID, target, onScreen, null);
+    const steps = [asRows(range)];
+    for (let i = 0; i < 10 && range.end - range.start < target.end - target.start; i++) {
+      range = grownRange(COUNT, GRID, range, target);
+      steps.push(asRows(range));
+    }
+    expect(ROWS_PER_FRAME).toBe(2);
+    expect(steps).toEqual([
+      [333, 342],
+      [333, 344],
+      [333, 346],
+      [331, 346],
+      [329, 346],
+    ]);
+    expect(grownRange(COUNT, GRID, target, target)).toEqual(target);
+  });
+
+  it('at the end of the list, the last row is short', () => {
+    const end = tileRange(COUNT, GRID, 66000, SCREEN);
+    const screen = tileRange(COUNT, GRID, 66000, SCREEN, 0);
+    const range = drawnRange(COUNT, GRID, end, screen, null);
+    expect([range.start, range.end, range.after]).toEqual([660 * 3, COUNT, 0]);
+    expect(grownRange(COUNT, GRID, range, end, 10)).toEqual(end);
   });
 });

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   Directive,
   DOCUMENT,
+  effect,
   ElementRef,
   inject,
   input,
@@ -26,8 +27,13 @@ export interface GridLayout {
 
 /** Rows drawn beyond each edge of the screen, so a quick swipe or a Tab finds tiles there. */
 export const OVERSCAN_ROWS = 4;
-/** Tiles drawn before the grid could be measured: about two screenfuls of a phone. */
-export const UNMEASURED_TILES = 36;
+/** Tiles drawn before the grid could be measured: about a screenful of a phone. */
+export const UNMEASURED_TILES = 18;
+/**
+ * Rows added in one frame on the way to the rows beyond the screen: each tile takes a while
+ * to build on a slow phone, and a frame that builds a few rows stays short.
+ */
+export const ROWS_PER_FRAME = 2;
 
 /**
  * The tiles of a grid of `count` that lie near the part of the screen it covers: from
@@ -59,10 +65,72 @@ export function tileRange(
   };
 }
 
+/** Rows `first` to `last` (exclusive) of a grid of `count` as the tiles they hold. */
+function rowsRange(first: number, last: number, count: number, layout: GridLayout): TileRange {
+  const rows = Math.ceil(count / layout.columns);
+  return {
+    start: first * layout.columns,
+    end: Math.min(count, last * layout.columns),
+    before: first * layout.rowPitch,
+    after: (rows - last) * layout.rowPitch,
+  };
+}
+
+function firstRow(range: TileRange, layout: GridLayout): number {
+  return range.start / layout.columns;
+}
+
+function lastRow(range: TileRange, layout: GridLayout): number {
+  return Math.ceil(range.end / layout.columns);
+}
+
+/**
+ * The tiles to draw now on the way to `target` (the tiles near the screen), given those
+ * `drawn` so far: of them, the ones still in `target`, with every tile `onScreen` too.
+ * Nothing drawn is kept when none of it is in `target` (a jump far down the list, or
+ * another list): then the tiles on screen alone, and the rows beyond them come later.
+ */
+export function drawnRange(
+  count: number,
+  layout: GridLayout,
+  target: TileRange,
+  onScreen: TileRange,
+  drawn: TileRange | null,
+): TileRange {
+  let first = firstRow(onScreen, layout);
+  let last = lastRow(onScreen, layout);
+  if (drawn) {
+    const keptFirst = Math.max(firstRow(drawn, layout), firstRow(target, layout));
+    const keptLast = Math.min(lastRow(drawn, layout), lastRow(target, layout));
+    if (keptFirst < keptLast) {
+      first = Math.min(first, keptFirst);
+      last = Math.max(last, keptLast);
+    }
+  }
+  return rowsRange(first, last, count, layout);
+}
+
+/** `range` grown by up to `rows` rows towards `target`: those below first, as a reader goes. */
+export function grownRange(
+  count: number,
+  layout: GridLayout,
+  range: TileRange,
+  target: TileRange,
+  rows = ROWS_PER_FRAME,
+): TileRange {
+  const first = firstRow(range, layout);
+  const last = lastRow(range, layout);
+  const below = Math.max(0, Math.min(rows, lastRow(target, layout) - last));
+  const above = Math.max(0, Math.min(rows - below, first - firstRow(target, layout)));
+  return rowsRange(first - above, last + below, count, layout);
+}
+
 /**
  * Draws only the tiles of a wrapping grid that are near the screen: the grid's own padding
  * holds the place of the rows above and below, so the page scrolls as if all were there.
- * Every tile must have the same height, as the launcher's do. The host lists `shown()`.
+ * The tiles on screen come at once, those beyond it a few rows a frame, or all at once while
+ * the focus is on a tile. Every tile must have the same height, as the launcher's do. The
+ * host lists `shown()`.
  */
 @Directive({
   selector: '[appTileWindow]',
@@ -83,11 +151,33 @@ export class TileWindow<T> {
   /** The range held while a tile is dragged: the drag code measures the tiles once, at its start. */
   private readonly held = signal<TileRange | null>(null);
 
+  /** The tiles near the screen, where the drawn ones are on their way to. */
+  private readonly target = computed(() => {
+    const { top, height } = this.view();
+    return tileRange(this.items().length, this.layout(), top, height);
+  });
+  /** The tiles drawn by the last frame, with the layout they were drawn in. */
+  private readonly drawn = signal<{
+    range: TileRange;
+    layout: GridLayout;
+    tiles: readonly T[];
+  } | null>(null);
+
+  /** Whether the focus is on a tile: the keyboard then walks on faster than rows come. */
+  private readonly focused = signal(false);
+
   readonly range = computed(() => {
     const held = this.held();
     if (held) return held;
+    const target = this.target();
+    const layout = this.layout();
+    if (!layout || layout.rowPitch <= 0 || layout.columns <= 0 || this.focused()) return target;
     const { top, height } = this.view();
-    return tileRange(this.items().length, this.layout(), top, height);
+    const count = this.items().length;
+    const onScreen = tileRange(count, layout, top, height, 0);
+    const drawn = this.drawn();
+    const kept = drawn?.layout === layout && this.stillAt(drawn.range, drawn.tiles);
+    return drawnRange(count, layout, target, onScreen, kept ? drawn.range : null);
   });
   readonly shown = computed(() => {
     const { start, end } = this.range();
@@ -95,6 +185,7 @@ export class TileWindow<T> {
   });
 
   private frame = 0;
+  private growth = 0;
 
   constructor() {
     const win = this.document.defaultView;
@@ -105,12 +196,46 @@ export class TileWindow<T> {
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     resized?.observe(this.host.nativeElement);
     afterNextRender(update);
+    const host = this.host.nativeElement;
+    host.addEventListener('focusin', () => this.focused.set(true));
+    host.addEventListener('focusout', (event: FocusEvent) => {
+      if (host.contains(event.relatedTarget as Node | null)) return;
+      // Every tile near the screen is drawn by now: kept as the tiles drawn.
+      const layout = this.layout();
+      if (layout) this.drawn.set({ range: this.range(), layout, tiles: this.shown() });
+      this.focused.set(false);
+    });
+    // Short of the tiles near the screen: a few rows more in the next frame.
+    effect(() => {
+      const range = this.range();
+      const target = this.target();
+      const layout = this.layout();
+      if (!layout || this.held() || !win || this.growth) return;
+      if (range.start === target.start && range.end === target.end) return;
+      this.growth = win.requestAnimationFrame(() => {
+        this.growth = 0;
+        const count = this.items().length;
+        const grown = grownRange(count, layout, this.range(), this.target());
+        const tiles = this.items().slice(grown.start, grown.end);
+        this.drawn.set({ range: grown, layout, tiles });
+      });
+    });
     inject(DestroyRef).onDestroy(() => {
       this.document.removeEventListener('scroll', update, { capture: true });
       win?.removeEventListener('resize', update);
       resized?.disconnect();
       if (this.frame) win?.cancelAnimationFrame(this.frame);
+      if (this.growth) win?.cancelAnimationFrame(this.growth);
     });
+  }
+
+  /**
+   * Whether the tiles drawn are still the items at their places: a search or another list
+   * puts others there, which are as new as any far down the list.
+   */
+  private stillAt(range: TileRange, tiles: readonly T[]): boolean {
+    const items = this.items();
+    return tiles.every((tile, i) => items[range.start + i] === tile);
   }
 
   /** Keeps the tiles drawn now until `release`, whatever scrolls meanwhile. */
@@ -141,6 +266,8 @@ export class TileWindow<T> {
     const layout = measureLayout(grid, win);
     const old = this.layout();
     if (layout && (layout.columns !== old?.columns || layout.rowPitch !== old.rowPitch)) {
+      // The first batch is drawn in this layout already: kept, rather than built again.
+      if (!old) this.drawn.set({ range: this.range(), layout, tiles: this.shown() });
       this.layout.set(layout);
     }
   }
