@@ -1,4 +1,5 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationRef,
   type ApplicationConfig,
   inject,
@@ -6,9 +7,15 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withRouterConfig } from '@angular/router';
+import {
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+} from '@angular/router';
 import { SwRegistrationOptions } from '@angular/service-worker';
 import { IS_NATIVE_PLATFORM } from '../core/native-shell';
+import { nextTask } from '../core/next-task';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { provideAppHttp } from '../proxy/app-http';
 import { routes } from './app.routes';
@@ -65,16 +72,32 @@ export function registerOfflineCache(): void {
   });
 }
 
+/**
+ * The first navigation, one task after the root view's first render rather than in the same
+ * task: on a slow phone the two together held the page for longer than a tap may wait.
+ */
+export function navigateAfterRootRender(): () => void {
+  const router = inject(Router);
+  return () => void nextTask().then(() => router.initialNavigation());
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // A path without a route shows no screen; the failed navigation is not logged either.
-    provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
+    provideRouter(
+      routes,
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      withDisabledInitialNavigation(),
+    ),
+    { provide: APP_BOOTSTRAP_LISTENER, multi: true, useFactory: navigateAfterRootRender },
     provideAppHttp(),
     // Decided when the app starts, through the same seams the rest of the app reads.
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     provideAppInitializer(registerOfflineCache),
     provideAppInitializer(preloadOpeningScreen),
+    // Last: the root view is made and drawn in a task after the services' start.
+    provideAppInitializer(nextTask),
   ],
 };
