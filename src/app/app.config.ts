@@ -2,6 +2,7 @@ import {
   APP_BOOTSTRAP_LISTENER,
   ApplicationRef,
   type ApplicationConfig,
+  PendingTasks,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -74,11 +75,18 @@ export function registerOfflineCache(): void {
 
 /**
  * The first navigation, one task after the root view's first render rather than in the same
- * task: on a slow phone the two together held the page for longer than a tap may wait.
+ * task: on a slow phone the two together held the page for longer than a tap may wait. The
+ * app counts as busy in between, or the offline cache would register, and fetch everything,
+ * while the first screen's files load.
  */
 export function navigateAfterRootRender(): () => void {
   const router = inject(Router);
-  return () => void nextTask().then(() => router.initialNavigation());
+  const pending = inject(PendingTasks);
+  return () =>
+    void pending.run(async () => {
+      await nextTask();
+      router.initialNavigation();
+    });
 }
 
 export const appConfig: ApplicationConfig = {
