@@ -1,15 +1,21 @@
 // Where the first start's main-thread time goes: loads each first screen (and the floor app)
-// in Chromium with the CPU slowed 4x, records a trace, and prints every task of the start
-// over 20 ms with its parts: script compile, module evaluation, microtasks, style, layout,
-// paint, garbage collection, and the app's own marks (performance.mark) that fall in it.
-// Not part of `npm run bench`: a tool for looking into the start's long task.
-// Run: node bench/start-trace.mjs [--runs N] [--root DIR] [--out trace.json]
-//   (needs a build: npm run build; the floor app is built by the start-up bench)
+// in Chromium with the CPU slowed, records a trace, and prints every task of the start over
+// 20 ms with its parts (module evaluation, microtasks, callbacks, style, layout, paint,
+// garbage collection) and the page's own performance marks that fall in it, then the median
+// span between consecutive marks and task edges. Not part of `npm run bench`: a tool for
+// looking into the start's long tasks. Lighthouse's simulated phone counts a task's observed
+// time at the machine's own speed times 4 (times 2 for a task that lays out): `--rate 1`
+// gives that observed time.
+// Run: node bench/start-trace.mjs [--runs N] [--rate 4] [--root DIR] [--screens setup,remote]
+//   [--no-floor] [--out trace.json] [--profile]
+//   (needs a build: npm run build; the floor app is built by the start-up bench.) Marks come
+//   from a build with performance.mark calls added; `--profile` on a build with source maps
+//   (ng build --source-map) adds the CPU profile's self time between the marks, by package
+//   and app folder (TRACE_FRAMES=app: the app's functions by line; TRACE_TOP=N entries).
 import { chromium } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
-import { SourceMapConsumer } from 'source-map';
 import { createFakeProxy } from '../e2e/fake-proxy/fake-proxy.mjs';
 import { createStaticServer } from '../e2e/static-server.mjs';
 import { FLOOR_DIR } from './lib/bytes.mjs';
@@ -63,7 +69,11 @@ function partOf(name) {
   if (name === 'RunMicrotasks') return 'microtasks';
   if (name === 'FunctionCall' || name === 'TimerFire' || name === 'FireAnimationFrame')
     return 'callbacks';
-  if (name === 'UpdateLayoutTree' || name === 'RecalculateStyles' || name === 'ParseAuthorStyleSheet')
+  if (
+    name === 'UpdateLayoutTree' ||
+    name === 'RecalculateStyles' ||
+    name === 'ParseAuthorStyleSheet'
+  )
     return 'style';
   if (name === 'Layout') return 'layout';
   if (/^(Paint|PrePaint|Layerize|UpdateLayer|CompositeLayers)$/.test(name)) return 'paint';
@@ -74,7 +84,9 @@ function partOf(name) {
 
 async function traceLoad(browser, url, storage) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await context.addInitScript(seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...storage }));
+  await context.addInitScript(
+    seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...storage }),
+  );
   await context.addInitScript(CONTENT_MARK);
   const page = await context.newPage();
   try {
@@ -105,7 +117,12 @@ function mainThread(events) {
   let bestCount = -1;
   for (const t of names) {
     const count = events.filter(
-      (e) => e.pid === t.pid && e.tid === t.tid && (e.name === 'v8.compileModule' || e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule'),
+      (e) =>
+        e.pid === t.pid &&
+        e.tid === t.tid &&
+        (e.name === 'v8.compileModule' ||
+          e.name === 'EvaluateScript' ||
+          e.name === 'v8.evaluateModule'),
     ).length;
     if (count > bestCount) [best, bestCount] = [t, count];
   }
@@ -120,7 +137,9 @@ function analyse(trace) {
   const origin = nav.ts;
   // Outermost tasks only: the scheduler's task holds the thread controller's of the same work.
   const all = own
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .filter(
+      (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    )
     .filter((e) => e.ts >= origin)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const tasks = [];
@@ -137,14 +156,17 @@ function analyse(trace) {
   const out = [];
   for (const task of long) {
     const end = task.ts + task.dur;
-    const inside = own.filter((e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+    const inside = own.filter(
+      (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end,
+    );
     // Each part's time, counting only the outermost event of a kind (nested ones are in it).
     const parts = {};
     const spans = [];
     for (const e of inside.sort((a, b) => a.ts - b.ts || b.dur - a.dur)) {
       const part = partOf(e.name);
       if (!part) continue;
-      if (spans.some((s) => s.part === part && e.ts >= s.ts && e.ts + e.dur <= s.ts + s.dur)) continue;
+      if (spans.some((s) => s.part === part && e.ts >= s.ts && e.ts + e.dur <= s.ts + s.dur))
+        continue;
       spans.push({ part, ts: e.ts, dur: e.dur });
       parts[part] = (parts[part] ?? 0) + e.dur / 1000;
     }
@@ -186,6 +208,8 @@ function fmt(task) {
   );
 }
 
+// The builder's own dependency, not the project's: loaded only for `--profile`.
+const { SourceMapConsumer } = args.profile ? await import('source-map') : {};
 const maps = new Map();
 async function consumerFor(url) {
   if (!maps.has(url)) {
@@ -248,7 +272,9 @@ async function profileByPhase(profile, markTimes, origin) {
   for (let k = 0; k < phases.length; k++) {
     const total = [...table[k].values()].reduce((a, b) => a + b, 0);
     if (total < 2) continue;
-    const top = [...table[k]].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TRACE_TOP ?? 8));
+    const top = [...table[k]]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env.TRACE_TOP ?? 8));
     const at = phases[k].ts === -Infinity ? '' : ` @${((phases[k].ts - origin) / 1000).toFixed(0)}`;
     lines.push(
       `  after ${phases[k].name}${at}: ${total.toFixed(0)} ms: ` +
@@ -266,7 +292,9 @@ const app = createStaticServer({ api: proxyUrl, ...(args.root ? { root: args.roo
 const appUrl = await app.listen(0);
 const floor = createStaticServer({ root: FLOOR_DIR });
 const floorUrl = await floor.listen(0);
-const targets = FIRST_SCREENS.filter((s) => !args.screens || args.screens.split(',').includes(s.name)).map((s) => ({ name: s.name, url: appUrl + '/', storage: s.storage }));
+const targets = FIRST_SCREENS.filter(
+  (s) => !args.screens || args.screens.split(',').includes(s.name),
+).map((s) => ({ name: s.name, url: appUrl + '/', storage: s.storage }));
 if (!args['no-floor']) targets.push({ name: 'floor', url: floorUrl + '/', storage: {} });
 const longest = new Map(targets.map((t) => [t.name, []]));
 /** Per target, per phase (the span from one mark, or a task's start, to the next): ms per run. */
@@ -275,7 +303,8 @@ try {
   for (let run = 0; run < Number(args.runs); run++) {
     for (const target of targets) {
       const { trace, profile } = await traceLoad(browser, target.url, target.storage);
-      if (args.out && run === 0) await writeFile(args.out.replace(/\.json$/, `-${target.name}.json`), JSON.stringify(trace));
+      if (args.out && run === 0)
+        await writeFile(args.out.replace(/\.json$/, `-${target.name}.json`), JSON.stringify(trace));
       const { tasks, marks, busy, markTimes, origin } = analyse(trace);
       longest.get(target.name).push(Math.max(0, ...tasks.map((t) => t.ms)));
       const byPhase = phases.get(target.name);
@@ -286,8 +315,10 @@ try {
       }
       console.log(`${target.name} (run ${run + 1}): tasks over ${TASK_MS} ms, observed at 4x CPU`);
       for (const t of tasks) console.log(fmt(t));
-      if (marks.length) console.log(`  marks: ${marks.join(' ')}; busy until the last ${busy.toFixed(0)} ms`);
-      if (profile) for (const line of await profileByPhase(profile, markTimes, origin)) console.log(line);
+      if (marks.length)
+        console.log(`  marks: ${marks.join(' ')}; busy until the last ${busy.toFixed(0)} ms`);
+      if (profile)
+        for (const line of await profileByPhase(profile, markTimes, origin)) console.log(line);
     }
   }
 } finally {
