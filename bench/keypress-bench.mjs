@@ -2,8 +2,11 @@
 // pointer up, which makes the click) to the request arriving at the fake proxy, in Chromium
 // on the release build (median of 200 taps).
 // The pacing: 1000 presses queued at once on the real RokuService in a Chromium page, sent to
-// a fetch that answers in 5 ms; each should take the answer time + 60 ms.
+// a fetch that answers in 5 ms; each should take the answer time + 60 ms. Beside it, in the
+// same page and against the same fetch, a bare loop of `fetch` then a 60 ms timer: what the
+// browser's own timers and promises cost, which no app can go below.
 // Run: node bench/keypress-bench.mjs   (the tap needs a build: npm run build)
+// BENCH_PRESSES sets the app's presses (1000), BENCH_BARE_PRESSES the bare loop's (300).
 import { browserAppServices } from './lib/app-services.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
 import { isMain, median, percentile, row, runAsScript } from './lib/report.mjs';
@@ -13,6 +16,7 @@ const TAPS = 200;
 const TAP_GOAL_MS = 5;
 const TAP_INTERVAL_MS = 120;
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 1000);
+const BARE_PRESSES = Number(process.env.BENCH_BARE_PRESSES ?? 300);
 const ANSWER_MS = 5;
 const THROTTLE_MS = 60;
 const PACING_GOAL = 0.01;
@@ -22,9 +26,10 @@ const TAP_ANCHOR = "the browser's own input and network path, in the same taps";
 const PACING_FIGURE = 'Pacing of 1000 queued presses, answers in 5 ms (Chromium)';
 
 /**
- * The real RokuService in a Chromium page, its requests answered inside the page by a fetch
- * that resolves 5 ms after it is called, so what remains beyond answer + 60 ms is the app's
- * own overhead on the browser's timers, not the loopback network's.
+ * The real RokuService in a Chromium page, with the app's HTTP client, its requests answered
+ * inside the page by a fetch that resolves 5 ms after it is called, so what remains beyond
+ * answer + 60 ms is the app's own overhead on the browser's timers, not the loopback
+ * network's. Then the bare loop, on the same fetch.
  */
 async function pacing(browser, site, log) {
   const script = await browserAppServices();
@@ -33,14 +38,14 @@ async function pacing(browser, site, log) {
     // A blank page of the app's origin, so storage is the app's.
     await page.goto(site.appUrl + BLANK_PATH);
     await page.addScriptTag({ content: script });
-    const { requests, answers, urls } = await page.evaluate(
-      async ({ presses, storage, throttleMs, answerMs }) => {
+    const { requests, answers, urls, bare } = await page.evaluate(
+      async ({ presses, barePresses, storage, throttleMs, answerMs }) => {
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
         const s = globalThis.benchServices;
         const requests = [];
         const answers = [];
         const urls = new Set();
-        window.fetch = (input) => {
+        const board = (requests, answers) => (input) => {
           const i = requests.push(performance.now()) - 1;
           urls.add(String(input instanceof Request ? input.url : input));
           return new Promise((resolve) =>
@@ -50,6 +55,7 @@ async function pacing(browser, site, log) {
             }, answerMs),
           );
         };
+        window.fetch = board(requests, answers);
         const injector = s.createEnvironmentInjector(
           [
             { provide: s.INJECTOR_SCOPE, useValue: 'root' },
@@ -57,7 +63,9 @@ async function pacing(browser, site, log) {
             { provide: s.NgZone, useClass: s.NoopNgZone },
             { provide: s.ChangeDetectionScheduler, useValue: { notify() {}, runningTick: false } },
             { provide: s.PLATFORM_NAME, useValue: 'web' },
-            s.provideHttpClient(s.withFetch()),
+            // What the app's platform gives its HTTP client.
+            { provide: s.PlatformLocation, useClass: s.BrowserPlatformLocation },
+            s.provideAppHttp(),
           ],
           s.Injector.NULL,
         );
@@ -68,10 +76,18 @@ async function pacing(browser, site, log) {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
         injector.destroy();
-        return { requests, answers, urls: [...urls] };
+        const url = [...urls][0];
+        const bare = { requests: [], answers: [] };
+        const bareFetch = board(bare.requests, bare.answers);
+        for (let i = 0; i < barePresses; i++) {
+          await bareFetch(url, { method: 'POST' });
+          await new Promise((resolve) => setTimeout(resolve, throttleMs));
+        }
+        return { requests, answers, urls: [...urls], bare };
       },
       {
         presses: PRESSES,
+        barePresses: BARE_PRESSES,
         storage: {
           'demo-mode-enabled': 'false',
           'proxy-url': site.proxyUrl,
@@ -85,34 +101,52 @@ async function pacing(browser, site, log) {
       throw new Error(`${requests.length} of ${PRESSES} presses were sent, to ${urls.join(' ')}`);
     }
     log(`pacing: every press went to ${urls[0]}`);
-    return pacingRow(requests, answers, log);
+    return pacingRow(pace(requests, answers), pace(bare.requests, bare.answers), log);
   } finally {
     await page.close();
   }
 }
 
+const sum = (values) => values.reduce((total, v) => total + v, 0);
+const signed = (fraction) => `${fraction >= 0 ? '+' : ''}${(fraction * 100).toFixed(2)} %`;
+
 /** Each press: from its request to the next request; due: its answer time + 60 ms. */
-function pacingRow(requests, answers, log) {
+function pace(requests, answers) {
   const took = [];
   const due = [];
   for (let i = 0; i + 1 < requests.length; i++) {
     took.push(requests[i + 1] - requests[i]);
     due.push(answers[i] - requests[i] + THROTTLE_MS);
   }
-  const sum = (values) => values.reduce((total, v) => total + v, 0);
-  const over = sum(took) / sum(due) - 1;
-  const extra = took.map((t, i) => t - due[i]);
-  log(
-    `pacing: ${requests.length} presses in ${(sum(took) / 1000).toFixed(2)} s; answers took ` +
-      `${median(answers.map((a, i) => a - requests[i])).toFixed(2)} ms (median); beyond answer + 60 ms ` +
-      `each press: median ${median(extra).toFixed(2)} ms, p99 ${percentile(extra, 0.99).toFixed(2)} ms`,
-  );
+  return {
+    presses: requests.length,
+    answerMs: median(answers.map((a, i) => a - requests[i])),
+    extra: took.map((t, i) => t - due[i]),
+    eachMs: sum(took) / took.length,
+    dueMs: sum(due) / due.length,
+    over: sum(took) / sum(due) - 1,
+  };
+}
+
+function pacingRow(app, bare, log) {
+  for (const [name, run] of [
+    ['pacing', app],
+    ['bare fetch + 60 ms timer', bare],
+  ]) {
+    log(
+      `${name}: ${run.presses} presses, ${run.eachMs.toFixed(2)} ms each; answers took ` +
+        `${run.answerMs.toFixed(2)} ms (median); beyond answer + 60 ms each press: median ` +
+        `${median(run.extra).toFixed(2)} ms, mean ${(sum(run.extra) / run.extra.length).toFixed(2)} ms, ` +
+        `p99 ${percentile(run.extra, 0.99).toFixed(2)} ms`,
+    );
+  }
   return row(
     PACING_FIGURE,
-    `answer time + ${THROTTLE_MS} ms each (${(sum(due) / due.length).toFixed(2)} ms)`,
+    `answer time + ${THROTTLE_MS} ms each (${app.dueMs.toFixed(2)} ms); a bare fetch and ` +
+      `${THROTTLE_MS} ms timer loop in the same page: ${bare.eachMs.toFixed(2)} ms each, ${signed(bare.over)}`,
     'within 1 % over the run',
-    `${(sum(took) / took.length).toFixed(2)} ms each, ${over >= 0 ? '+' : ''}${(over * 100).toFixed(2)} %`,
-    Math.abs(over) <= PACING_GOAL,
+    `${app.eachMs.toFixed(2)} ms each, ${signed(app.over)}`,
+    Math.abs(app.over) <= PACING_GOAL,
   );
 }
 

@@ -69,16 +69,22 @@ async function nativeDecode(framed, log) {
 }
 
 /**
- * The app's decoder library in Chromium, on a cross-origin isolated page: only there does
- * performance.now() resolve to a few microseconds (elsewhere 100 µs).
+ * The app's decode of a packet in Chromium (`directFrameDecode`, into the decoder library's
+ * own memory), and beside it, packet by packet on a second decoder, the library's own
+ * `decodeFrame`, on a cross-origin isolated page: only there does performance.now() resolve
+ * to a few microseconds (elsewhere 100 µs).
  */
 async function chromiumDecode(framed, log) {
   const { browser, why } = await launchChromium();
   if (!browser) return { why };
   const bundle = await build({
     stdin: {
-      contents: "import { OpusDecoder } from 'opus-decoder'; globalThis.OpusDecoder = OpusDecoder;",
+      contents:
+        "import { OpusDecoder } from 'opus-decoder'; globalThis.OpusDecoder = OpusDecoder;" +
+        "import { directFrameDecode } from './src/listening/opus-decode';" +
+        'globalThis.directFrameDecode = directFrameDecode;',
       resolveDir: ROOT,
+      loader: 'ts',
     },
     bundle: true,
     format: 'iife',
@@ -116,28 +122,46 @@ async function chromiumDecode(framed, log) {
           packets.push(bytes.subarray(at + 2, at + 2 + length));
           at += 2 + length;
         }
-        const decoder = new globalThis.OpusDecoder({ sampleRate: 48000, channels: 2 });
-        await decoder.ready;
-        for (let i = 0; i < warmUp; i++) decoder.decodeFrame(packets[i]);
-        const times = [];
-        for (const packet of packets) {
-          const start = performance.now();
-          const decoded = decoder.decodeFrame(packet);
-          times.push((performance.now() - start) * 1000);
-          if (decoded.samplesDecoded !== samples) throw new Error('bad packet');
+        const made = [];
+        for (let i = 0; i < 2; i++) {
+          made.push(new globalThis.OpusDecoder({ sampleRate: 48000, channels: 2 }));
+          await made[i].ready;
         }
-        decoder.free();
-        return { times, isolated: globalThis.crossOriginIsolated };
+        const appDecode = globalThis.directFrameDecode(made[0], 2, 48000);
+        if (!appDecode) throw new Error("the app decodes with the library's own decodeFrame");
+        const ways = [
+          { decode: appDecode, times: [] },
+          { decode: (packet) => made[1].decodeFrame(packet), times: [] },
+        ];
+        for (let i = 0; i < warmUp; i++) for (const way of ways) way.decode(packets[i]);
+        packets.forEach((packet, i) => {
+          // Each first in turn, so neither always finds the caches the other left.
+          for (const way of i % 2 ? ways : [...ways].reverse()) {
+            const start = performance.now();
+            const decoded = way.decode(packet);
+            way.times.push((performance.now() - start) * 1000);
+            if (decoded.samplesDecoded !== samples) throw new Error('bad packet');
+          }
+        });
+        for (const decoder of made) decoder.free();
+        return {
+          times: ways[0].times,
+          libraryTimes: ways[1].times,
+          isolated: globalThis.crossOriginIsolated,
+        };
       },
       { warmUp: WARM_UP, samples: SAMPLES },
     );
     const medianUs = median(result.times);
     const p95Us = percentile(result.times, 0.95);
+    const libraryUs = median(result.libraryTimes);
     log(
-      `opus-decoder in Chromium: ${medianUs.toFixed(1)} µs per packet (median of ` +
-        `${result.times.length}), p95 ${p95Us.toFixed(1)} µs; isolated: ${result.isolated}`,
+      `the app's decode in Chromium: ${medianUs.toFixed(1)} µs per packet (median of ` +
+        `${result.times.length}), p95 ${p95Us.toFixed(1)} µs; the library's decodeFrame ` +
+        `${libraryUs.toFixed(1)} µs, p95 ${percentile(result.libraryTimes, 0.95).toFixed(1)} µs; ` +
+        `isolated: ${result.isolated}`,
     );
-    return { medianUs, p95Us };
+    return { medianUs, p95Us, libraryUs };
   } finally {
     await browser.close();
     server.close();
@@ -367,7 +391,8 @@ export async function run({ log }) {
         'Opus decode per 20 ms packet, Chromium (median of 5000)',
         nativeText,
         `≤ ${DECODE_GOAL_US} µs`,
-        `${chromium.medianUs.toFixed(1)} µs${ratio}`,
+        `${chromium.medianUs.toFixed(1)} µs${ratio} (the library's own decodeFrame ` +
+          `${chromium.libraryUs.toFixed(1)} µs)`,
         chromium.medianUs <= DECODE_GOAL_US,
       ),
     );

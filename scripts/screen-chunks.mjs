@@ -4,12 +4,17 @@
  * and those it imports beyond what the start loads anyway, so the app can ask for them all at
  * once, even before the router gets to the screen, instead of one round trip after another.
  * Reads the builder's stats.json beside the build folder (as esbuild writes it, or as the
- * builder rewrites it after merging chunks), and brings the offline cache's manifest up to date with the changed page.
+ * builder rewrites it after merging chunks). Beside the list goes the page's first step
+ * (src/app/chunk-preloads.ts, bundled here): it asks for the chunks of the screen the page
+ * opens on at once, while the start script still downloads. The page's own icon goes in as
+ * data, one request fewer at the start. Then the offline cache's manifest is brought up to
+ * date with the changed page.
  * Runs after `ng build`, before the precompressed copies are made.
  *
  *   node scripts/screen-chunks.mjs [build folder, default dist/tellavo/browser]
  */
 import { createHash } from 'node:crypto';
+import { build } from 'esbuild';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +23,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_DIR = path.join(ROOT, 'dist/tellavo/browser');
 const ROUTES_FILE = path.join(ROOT, 'src/app/app.routes.ts');
 const BLOCK_ID = 'screen-chunks';
+const PRELOADS_FILE = path.join(ROOT, 'src/app/chunk-preloads.ts');
+const OPENING_ID = 'opening-chunks';
 
 /**
  * The screen modules of the routes file: each `lazyScreen(name, () => import(path))`, whose
@@ -37,6 +44,17 @@ export function routeScreens(source, routesFile = ROUTES_FILE) {
   }
   if (!names.length) throw new Error(`no lazyScreen(...) found in ${routesFile}`);
   return names;
+}
+
+/**
+ * The route path of each screen module in the routes file, as { path: name }: each route
+ * whose `path: '…'` comes before its `lazyScreen('name', …)` within the same route.
+ */
+export function routePaths(source) {
+  const routes = source.matchAll(/path:\s*'([^']*)'[^{}]*?lazyScreen\(\s*'([^']+)'/g);
+  const paths = Object.fromEntries([...routes].map(([, route, name]) => [route, name]));
+  if (!Object.keys(paths).length) throw new Error('no route with a lazyScreen(...) found');
+  return paths;
 }
 
 /**
@@ -89,6 +107,64 @@ export function withScreenChunks(html, map) {
   return html.replace('</head>', `${block}</head>`);
 }
 
+/** The page's first step as one script: `preloadOpeningChunks` with this build's values. */
+export async function openingScript(screens, startFiles) {
+  const call =
+    `import { preloadOpeningChunks } from ${JSON.stringify(PRELOADS_FILE)};\n` +
+    `preloadOpeningChunks(window, ${JSON.stringify(screens)}, ${JSON.stringify(startFiles)});`;
+  const result = await build({
+    stdin: { contents: call, resolveDir: ROOT, loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    write: false,
+    legalComments: 'none',
+  });
+  return result.outputFiles[0].text.trim();
+}
+
+/** Scripts and style sheets the page itself loads, in order. */
+export function pageFiles(html) {
+  const files = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name) => tag.match(new RegExp(`\\b${name}="([^"]*)"`, 'i'))?.[1];
+    const isScript = /^<script/i.test(tag);
+    const url = isScript ? attr('src') : attr('rel') === 'stylesheet' ? attr('href') : undefined;
+    if (url && /^[\w-]+\.(js|css)$/.test(url) && !files.includes(url)) files.push(url);
+  }
+  return files;
+}
+
+/** `html` with `script` right after the chunk list, replacing an older one. */
+export function withOpeningScript(html, script) {
+  if (script.includes('</')) throw new Error("the page's first step cannot go inline as it is");
+  const tag = `<script id="${OPENING_ID}">${script}</script>`;
+  const old = new RegExp(`<script id="${OPENING_ID}">[\\s\\S]*?</script>`);
+  if (old.test(html)) return html.replace(old, tag);
+  const list = new RegExp(`(<script type="application/json" id="${BLOCK_ID}">[^<]*</script>)`);
+  if (!list.test(html)) throw new Error('index.html has no chunk list');
+  return html.replace(list, `$1${tag}`);
+}
+
+/**
+ * `html` with the page's icon link (`<link rel="icon" … href="FILE.svg">`) pointing at the
+ * file's content as data instead, so the browser asks for no icon while the app starts.
+ */
+export function withInlineIcon(html, readIcon) {
+  const link = html.match(/<link\b[^>]*\brel="icon"[^>]*>/i)?.[0];
+  const href = link?.match(/\bhref="([^"]+\.svg)"/i)?.[1];
+  if (!link || !href) return html;
+  // One line, its attributes in single quotes: the fewest characters to escape.
+  const svg = readIcon(href)
+    .replace(/\s*\n\s*/g, ' ')
+    .replace(/"/g, "'")
+    .trim();
+  const escape = (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');
+  const data = 'data:image/svg+xml,' + svg.replace(/[%#"<>&\x00-\x1f]/g, escape);
+  return html.replace(link, link.replace(`href="${href}"`, `href="${data}"`));
+}
+
 /** The offline cache checks each file it fetches against this hash. */
 export const sha1 = (content) => createHash('sha1').update(content).digest('hex');
 
@@ -97,8 +173,14 @@ async function main() {
   const metafile = JSON.parse(await readFile(path.join(dir, '..', 'stats.json'), 'utf8'));
   const map = screenChunks(metafile, routeScreens(await readFile(ROUTES_FILE, 'utf8')));
 
+  const routes = await readFile(ROUTES_FILE, 'utf8');
   const indexFile = path.join(dir, 'index.html');
-  const html = withScreenChunks(await readFile(indexFile, 'utf8'), map);
+  const icons = new Map();
+  for (const match of (await readFile(indexFile, 'utf8')).matchAll(/href="([\w/-]+\.svg)"/g))
+    icons.set(match[1], await readFile(path.join(dir, match[1]), 'utf8'));
+  let html = withScreenChunks(await readFile(indexFile, 'utf8'), map);
+  html = withOpeningScript(html, await openingScript(routePaths(routes), pageFiles(html)));
+  html = withInlineIcon(html, (href) => icons.get(href));
   await writeFile(indexFile, html);
 
   const manifestFile = path.join(dir, 'ngsw.json');

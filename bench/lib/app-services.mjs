@@ -20,6 +20,8 @@ export {
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
 export { provideHttpClient, withFetch } from '@angular/common/http';
+export { BrowserPlatformLocation, PlatformLocation } from '@angular/common';
+export { provideAppHttp } from './src/proxy/app-http';
 export { PAGE_URL } from './src/core/platform-tokens';
 export { PLATFORM_NAME } from './src/core/native-shell';
 export { RokuService } from './src/roku/roku-service';

@@ -71,6 +71,69 @@ test.describe('delivery', () => {
     });
   }
 
+  for (const [screen, players, module] of FIRST_SCREENS) {
+    test(`the ${screen} screen's chunks are asked for while the start script is still on its way`, async ({
+      page,
+    }) => {
+      await savePlayers(page, players);
+      // The start script and the chunks held until let go: what is asked for meanwhile is
+      // what the page asks for at once.
+      const gates = new Map<string, () => void>();
+      const held: string[] = [];
+      let holding = true;
+      await page.route(/\/(main|chunk)-[^/]*\.js$/, async (route) => {
+        const file = new URL(route.request().url()).pathname.slice(1);
+        held.push(file);
+        if (holding) await new Promise<void>((resolve) => gates.set(file, resolve));
+        await route.continue();
+      });
+      const chunks = () => held.filter((file) => file.startsWith('chunk-'));
+      await page.goto('/', { waitUntil: 'commit' });
+      const listed: string[] = await page.evaluate(
+        (name) => JSON.parse(document.getElementById('screen-chunks')!.textContent!)[name],
+        module,
+      );
+      // The start script takes one of the four places; the screen's own chunk goes first.
+      await expect.poll(() => chunks().length).toBe(Math.min(3, listed.length));
+      expect(held.some((file) => file.startsWith('main-'))).toBe(true);
+      expect(chunks()).toEqual(listed.slice(0, 3));
+      await page.waitForTimeout(200);
+      expect(chunks()).toHaveLength(Math.min(3, listed.length));
+
+      // Once the start script is there, its place goes to the next chunk.
+      gates.get(held.find((file) => file.startsWith('main-'))!)!();
+      await expect.poll(() => chunks().length).toBe(Math.min(4, listed.length));
+      holding = false;
+      for (const open of gates.values()) open();
+      await appStarted(page);
+      await expect(page.locator('main h1')).toBeVisible();
+      // Each asked for once, the early ones and those the app asked for after.
+      expect(chunks().toSorted()).toEqual(listed.toSorted());
+    });
+  }
+
+  test("the page's icon comes with the page, and is the app's icon", async ({ page }) => {
+    const icons: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (/\.(svg|png|ico)$/.test(url.pathname)) icons.push(url.pathname);
+    });
+    await page.goto('/');
+    await appStarted(page);
+    await expect(page.locator('main h1')).toBeVisible();
+    expect(icons).toEqual([]);
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).toMatch(/^data:image\/svg\+xml,/);
+    const file = await (await page.request.get('/icons/icon.svg')).text();
+    const asData = decodeURIComponent(href!.slice('data:image/svg+xml,'.length));
+    expect(asData).toBe(
+      file
+        .replace(/\s*\n\s*/g, ' ')
+        .replace(/"/g, "'")
+        .trim(),
+    );
+  });
+
   for (const [screen, players] of FIRST_SCREENS.slice(1)) {
     const remote = screen === 'remote';
     test(`the symbol keys' font comes with the start ${remote ? 'when the remote opens it' : `not when the ${screen} does`}`, async ({

@@ -31,7 +31,9 @@ test.describe('install and offline', () => {
       (els) => els.map((e) => (e as HTMLLinkElement).href),
     );
     expect(links.length).toBeGreaterThanOrEqual(3);
-    for (const href of links) expect((await request.get(href)).status(), href).toBe(200);
+    // The tab icon comes inside the page as data (the delivery tests compare it with the file).
+    for (const href of links.filter((l) => !l.startsWith('data:')))
+      expect((await request.get(href)).status(), href).toBe(200);
   });
 
   test('after one online visit the app opens offline', async ({ page, context }) => {

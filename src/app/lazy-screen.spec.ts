@@ -88,6 +88,29 @@ describe('screen chunk preloads', () => {
     expect(preloads(doc)).toHaveLength(6);
   });
 
+  it("counts the page's own preloads still in flight in the four", () => {
+    const doc = pageWith(
+      JSON.stringify({ 'screens/a': ['chunk-S.js', 'chunk-1.js', 'chunk-2.js', 'chunk-3.js'] }),
+    );
+    // As index.html's first step leaves them: in flight, marked until they arrive.
+    const early = ['chunk-S.js', 'chunk-E1.js', 'chunk-E2.js'].map((file) => {
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      link.setAttribute('data-loading', '');
+      link.addEventListener('load', () => link.removeAttribute('data-loading'), { once: true });
+      doc.head.append(link);
+      return link;
+    });
+    const at = (...names: string[]) => names.map((n) => `http://phone.test/app/${n}`);
+    preloadScreenChunks(doc, 'screens/a');
+    expect(preloads(doc)).toEqual(at('chunk-S.js', 'chunk-E1.js', 'chunk-E2.js', 'chunk-1.js'));
+    early[1].dispatchEvent(new Event('load'));
+    expect(preloads(doc)).toEqual(
+      at('chunk-S.js', 'chunk-E1.js', 'chunk-E2.js', 'chunk-1.js', 'chunk-2.js'),
+    );
+  });
+
   it.each([
     ['no list (the development server)', null],
     ['a list that is not JSON', '{"screens/x": ['],

@@ -1,5 +1,6 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 import { audioContextFactory } from '../core/web-audio';
+import { type DecodedFrame, directFrameDecode } from './opus-decode';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   CreateNotificationChannelOptions,
@@ -24,12 +25,8 @@ export type ListeningAudioContext = Pick<
   | 'close'
 >;
 
-/** What one decoded Opus packet yields. */
-export interface DecodedPacket {
-  channelData: Float32Array[];
-  samplesDecoded: number;
-  sampleRate: number;
-}
+/** What one decoded Opus packet yields; its arrays are good until the decoder's next decode. */
+export type DecodedPacket = DecodedFrame;
 
 /** The parts of an Opus decoder the player uses. */
 export interface ListeningOpusDecoder {
@@ -96,9 +93,16 @@ export const OPUS_DECODER_FACTORY = new InjectionToken<
   factory: () => async (options) => {
     const { OpusDecoder } = await import('opus-decoder');
     const decoder = new OpusDecoder(options);
+    // Known once the decoder is ready, which the player waits for before its first packet.
+    let direct: ReturnType<typeof directFrameDecode> | undefined;
     return {
       ready: decoder.ready,
-      decodeFrame: (packet) => withoutConsoleErrors(() => decoder.decodeFrame(packet)),
+      decodeFrame: (packet) => {
+        if (direct === undefined) {
+          direct = directFrameDecode(decoder, options.channels, options.sampleRate);
+        }
+        return direct?.(packet) ?? withoutConsoleErrors(() => decoder.decodeFrame(packet));
+      },
       free: () => decoder.free(),
     };
   },

@@ -5,6 +5,7 @@ import {
   provideHttpClient,
   withFetch,
   withInterceptors,
+  withNoXsrfProtection,
 } from '@angular/common/http';
 import { type EnvironmentProviders, InjectionToken, inject } from '@angular/core';
 import { from, map, switchMap, timer } from 'rxjs';
@@ -64,7 +65,16 @@ function belowApiBase(url: string, apiBase: string): string | null {
   return rest.startsWith('/') ? rest : null;
 }
 
-/** The app's HTTP client: `fetch`, and the demo proxy in front of it. Tests use it too. */
+/**
+ * The app's HTTP client: `fetch`, and the demo proxy in front of it. Tests use it too. The
+ * board sets no cookies, so the client's guard against cross-site requests, which reads the
+ * cookies (on the board's own origin) and parses two addresses for every request, would only
+ * slow each one down.
+ */
 export function provideAppHttp(): EnvironmentProviders {
-  return provideHttpClient(withFetch(), withInterceptors([demoProxyInterceptor]));
+  return provideHttpClient(
+    withFetch(),
+    withInterceptors([demoProxyInterceptor]),
+    withNoXsrfProtection(),
+  );
 }

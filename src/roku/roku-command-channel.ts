@@ -120,13 +120,13 @@ export class RokuCommandChannel {
     this.commandQueue.push({ action, key });
   }
 
-  /** Runs one command; true on success. Never throws, so the queue cannot die. */
-  private async sendCommand(action: RokuAction, key: string): Promise<boolean> {
+  /**
+   * Runs one command; true on success. Never rejects, so the queue cannot die. The request's
+   * own promise is handed back as it is: each async step more would lengthen every gap.
+   */
+  private sendCommand(action: RokuAction, key: string): Promise<boolean> {
     const pause = this.delayForPseudoKey(action, key);
-    if (pause !== null) {
-      await sleep(pause);
-      return true;
-    }
+    if (pause !== null) return sleep(pause).then(() => true);
     const url = this.rokuUrl(ecpKeyPath(action, key));
     return postCommand(this.http, url, COMMAND_TIMEOUT_MS);
   }

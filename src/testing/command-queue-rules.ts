@@ -1,3 +1,4 @@
+import { HttpHeaderResponse } from '@angular/common/http';
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { Observable } from 'rxjs';
 import { queueDriver } from './drive-queue';
@@ -71,6 +72,34 @@ export function commandQueueRules(row: CommandQueueRow): void {
     await vi.advanceTimersByTimeAsync(1);
     queue.http.expectOne(at(c1)).flush('');
     expect(failures).toEqual([]);
+  });
+
+  it(`counts the ${gapMs} ms from the answer's headers, the body not waited for`, async () => {
+    const queue = row.setup();
+    const failures = failureTimes(queue.failures$);
+    for (const command of [c0, c1, c2]) queue.send(command);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = queue.http.expectOne(at(c0));
+    await vi.advanceTimersByTimeAsync(10);
+    // The status line and headers have come; the body is still on its way.
+    first.event(new HttpHeaderResponse({ status: 200, url: first.request.urlWithParams }));
+    await vi.advanceTimersByTimeAsync(gapMs - 1);
+    queue.http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    const second = queue.http.expectOne(at(c1));
+    // A failure's headers are no answer: the queue waits for the failure itself.
+    second.event(new HttpHeaderResponse({ status: 502, url: second.request.urlWithParams }));
+    await vi.advanceTimersByTimeAsync(2 * gapMs);
+    queue.http.expectNone(() => true);
+    second.flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await vi.advanceTimersByTimeAsync(0);
+    queue.http.expectOne(at(c2)).flush('');
+    expect(failures).toEqual([10 + 3 * gapMs]);
+    // The first body never comes: given up at the time limit, its command still answered.
+    expect(first.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 10 - 3 * gapMs);
+    expect(first.cancelled).toBe(true);
+    expect(failures).toEqual([10 + 3 * gapMs]);
   });
 
   it(`gives up on a command after ${timeoutMs} ms, reports it once and sends the next at once`, async () => {

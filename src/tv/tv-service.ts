@@ -130,8 +130,8 @@ export class TvService {
     );
   }
 
-  /** Sends one word; true when it was answered. Never throws, so the queue cannot die. */
-  private async sendCommand(word: string): Promise<boolean> {
+  /** Sends one word; true when it was answered. Never rejects, so the queue cannot die. */
+  private sendCommand(word: string): Promise<boolean> {
     return postCommand(this.http, this.tvUrl(tvKeypress(word)), TvService.TIMEOUT_MS);
   }
 }
