@@ -1,10 +1,13 @@
-import { ApplicationRef, PendingTasks } from '@angular/core';
+import { ApplicationRef, Component, PendingTasks } from '@angular/core';
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { SwRegistrationOptions } from '@angular/service-worker';
 import { PLATFORM_NAME } from '../core/native-shell';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { environment } from '../environments/environment';
-import { appConfig, registerOfflineCache } from './app.config';
+import { appConfig, navigateAfterRootRender, registerOfflineCache } from './app.config';
 
 describe('app config', () => {
   it.each`
@@ -95,5 +98,35 @@ describe('offline cache registration', () => {
     start({ enabled: true, registrationStrategy: 'registerWhenStable:30000' });
     workers.takeOver();
     expect(workers.messages).toEqual([{ action: 'INITIALIZE' }]);
+  });
+});
+
+describe('first navigation', () => {
+  @Component({ template: '<h1>Here</h1>' })
+  class Here {}
+
+  afterEach(() => vi.useRealTimers());
+
+  it('comes in a task after the root view, the app busy until it has arrived', async () => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: 'here', component: Here }], withDisabledInitialNavigation()),
+        provideLocationMocks(),
+      ],
+    });
+    TestBed.inject(Location).go('/here');
+    const router = TestBed.inject(Router);
+    TestBed.runInInjectionContext(navigateAfterRootRender)();
+    let settledAt: string | null = null;
+    void TestBed.inject(ApplicationRef)
+      .whenStable()
+      .then(() => (settledAt = router.url));
+    // Not in the root view's own task.
+    expect(router.currentNavigation()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(settledAt).not.toBeNull());
+    // Settled only once the page's own path was reached, not in the gap before it.
+    expect(settledAt).toBe('/here');
   });
 });

@@ -1,14 +1,22 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationRef,
   type ApplicationConfig,
+  PendingTasks,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withRouterConfig } from '@angular/router';
+import {
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+} from '@angular/router';
 import { SwRegistrationOptions } from '@angular/service-worker';
 import { IS_NATIVE_PLATFORM } from '../core/native-shell';
+import { nextTask } from '../core/next-task';
 import { BUILD_SETTINGS } from '../core/platform-tokens';
 import { provideAppHttp } from '../proxy/app-http';
 import { routes } from './app.routes';
@@ -65,16 +73,39 @@ export function registerOfflineCache(): void {
   });
 }
 
+/**
+ * The first navigation, one task after the root view's first render rather than in the same
+ * task: on a slow phone the two together held the page for longer than a tap may wait. The
+ * app counts as busy in between, or the offline cache would register, and fetch everything,
+ * while the first screen's files load.
+ */
+export function navigateAfterRootRender(): () => void {
+  const router = inject(Router);
+  const pending = inject(PendingTasks);
+  return () =>
+    void pending.run(async () => {
+      await nextTask();
+      router.initialNavigation();
+    });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // A path without a route shows no screen; the failed navigation is not logged either.
-    provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
+    provideRouter(
+      routes,
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      withDisabledInitialNavigation(),
+    ),
+    { provide: APP_BOOTSTRAP_LISTENER, multi: true, useFactory: navigateAfterRootRender },
     provideAppHttp(),
     // Decided when the app starts, through the same seams the rest of the app reads.
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     provideAppInitializer(registerOfflineCache),
     provideAppInitializer(preloadOpeningScreen),
+    // Last: the root view is made and drawn in a task after the services' start.
+    provideAppInitializer(nextTask),
   ],
 };

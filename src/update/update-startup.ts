@@ -9,13 +9,13 @@ import { UPDATER_PLUGIN } from './update-tokens';
  * waited for.
  */
 export function startLiveUpdate(): void {
-  if (inject(NativeInfoService).isNative) {
-    const updater = inject(UPDATER_PLUGIN);
-    try {
-      updater.notifyAppReady().catch(() => undefined);
-    } catch {
-      // A shell without the facility keeps its bundle; nothing to do.
-    }
+  // A browser has no bundle to mark nor to update: the update service is not even made.
+  if (!inject(NativeInfoService).isNative) return;
+  const updater = inject(UPDATER_PLUGIN);
+  try {
+    updater.notifyAppReady().catch(() => undefined);
+  } catch {
+    // A shell without the facility keeps its bundle; nothing to do.
   }
   void inject(UpdateService).check();
 }
