@@ -77,11 +77,12 @@ test.describe('a board with few connections and slow players', () => {
     await page.goto('/apps');
     await appStarted(page);
     await expect(page.getByRole('button', { name: 'Channel 01' })).toBeVisible();
-    // The icons below the fold wait for the user to scroll to them.
+    // The icons near the screen come; those below the fold wait for the user to scroll to
+    // them. The board can fall idle before the first icon is asked for, so the near ones are
+    // awaited before the board's quiet counts.
+    await expect.poll(() => iconRequests(fakeProxy), { timeout: 15_000 }).toBeGreaterThan(4);
     await expect.poll(async () => (await fakeProxy.boardState()).busy, { timeout: 15_000 }).toBe(0);
-    const seen = await iconRequests(fakeProxy);
-    expect(seen).toBeGreaterThan(4);
-    expect(seen).toBeLessThan(40);
+    expect(await iconRequests(fakeProxy)).toBeLessThan(40);
 
     // Scrolled to the end, the rest load; a tap meanwhile reaches the board at once.
     await scrollToEnd(page);
