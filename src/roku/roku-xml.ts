@@ -75,7 +75,7 @@ export function appListFromDocument(xml: string): ListedApp[] | null {
 
 // A list as players write it: a declaration, then `apps` holding nothing but `app` elements
 // with quoted attributes and plain text. Such an answer is read by these patterns alone, about
-// about four times quicker than by the platform's parser, which a couple of thousand channels keep
+// four times quicker than by the platform's parser, which a couple of thousand channels keep
 // busy for a long frame; anything else (comments, sections, other elements, unknown
 // entities, characters XML forbids) goes to the parser, so both readings agree.
 const PLAIN_HEAD =
