@@ -9,17 +9,14 @@
 // profile: how far the framework's own start is from the goals.
 // Run: node bench/lighthouse-bench.mjs   (needs a build: npm run build; BENCH_SCREENS picks)
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import lighthouse from 'lighthouse';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createStaticServer } from '../e2e/static-server.mjs';
 import { floorBuild } from './lib/bytes.mjs';
-import { eachOf } from './lib/lanes.mjs';
 import { isMain, row, runAsScript } from './lib/report.mjs';
 import { BLANK_PATH, FIRST_SCREENS, startSite } from './lib/site.mjs';
 
@@ -134,29 +131,6 @@ async function audit(executablePath, appUrl, screen, log) {
   }
 }
 
-const AUDIT_FLAG = '--audit';
-
-/** `audit` in a child process of this script: its figures, its log lines once it ends. */
-function auditInChild(target, log) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [fileURLToPath(import.meta.url), AUDIT_FLAG, JSON.stringify(target)],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      for (const line of err.trimEnd().split('\n').filter(Boolean)) log(line);
-      if (code === 0) resolve(JSON.parse(out));
-      else reject(new Error(`${target.screen.name}: Lighthouse's run ended with ${code}`));
-    });
-  });
-}
-
 /** Lighthouse lists tasks of 50 ms and more. */
 const longest = (ms) => (ms ? `longest ${ms.toFixed(0)} ms` : 'no task of 50 ms');
 
@@ -173,18 +147,9 @@ export async function run({ log }) {
   try {
     // BENCH_SCREENS=setup,remote runs only those (and the floor), when looking into one.
     const only = process.env.BENCH_SCREENS?.split(',');
-    const targets = [
-      ...FIRST_SCREENS.filter((s) => !only || only.includes(s.name)).map((screen) => ({
-        appUrl: site.appUrl,
-        screen,
-      })),
-      { appUrl: floorUrl, screen: FLOOR },
-    ];
-    // Each run in its own process and browser, all at once (BENCH_SERIAL=1: in turn):
-    // Lighthouse keeps state of its own per process, so two runs cannot share one.
-    const figures = await eachOf(targets, (target) => auditInChild(target, log));
-    floor = figures.pop();
-    screens.push(...figures);
+    for (const screen of FIRST_SCREENS.filter((s) => !only || only.includes(s.name)))
+      screens.push(await audit(executablePath, site.appUrl, screen, log));
+    floor = await audit(executablePath, floorUrl, FLOOR, log);
   } finally {
     await Promise.all([site.close(), floorServer.close()]);
   }
@@ -211,9 +176,4 @@ export async function run({ log }) {
   ];
 }
 
-if (isMain(import.meta.url) && process.argv[2] === AUDIT_FLAG) {
-  const { appUrl, screen } = JSON.parse(process.argv[3]);
-  const log = (line) => process.stderr.write(line + '\n');
-  process.stdout.write(JSON.stringify(await audit(findChromium(), appUrl, screen, log)));
-  process.exit(0);
-} else if (isMain(import.meta.url)) await runAsScript(run);
+if (isMain(import.meta.url)) await runAsScript(run);

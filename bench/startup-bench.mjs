@@ -20,6 +20,8 @@ const INITIAL_GOAL = 1.2;
 const FIRST_SCREEN_GOAL = 1.5;
 /** First content, cold and from the offline cache, at most this many times the floor's. */
 const TIME_GOAL = 1.2;
+/** How long the page that saw the worker ready stays open after (see offlineReady). */
+const WORKER_HOLD_MS = 2000;
 /** A load from the cache the browser took from the network instead is taken again, so often. */
 const CACHE_TRIES = 3;
 /** The slow link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
@@ -136,7 +138,9 @@ const FLOOR = { name: 'floor', storage: {}, registerWorker: true };
 
 /**
  * Waits until the offline cache controls the page, holds every file it prefetches, and the
- * page finds its registration active (a page with its controller can find none for a while).
+ * page finds its registration active (a page with its controller can find none for a while),
+ * then keeps the page a moment longer: closed at once, the browser often lost the worker, and
+ * the next loads came from the network (the launcher's, in most runs on a busy machine).
  */
 async function offlineReady(context, url) {
   const page = await context.newPage();
@@ -156,6 +160,7 @@ async function offlineReady(context, url) {
       null,
       { timeout: 60_000, polling: 250 },
     );
+    await page.waitForTimeout(WORKER_HOLD_MS);
   } finally {
     await page.close();
   }
@@ -199,10 +204,9 @@ async function coldLoads(browser, targets) {
 async function cachedLoads(browser, targets, log) {
   const contexts = new Map();
   /**
-   * A context for `target` whose worker holds the app and has served it once. The first
-   * load after the worker's install can still find none (the browser drops a registration
-   * made moments before its page closed): the page registers it again, so this takes the
-   * worker's readiness and a load again until one is served by the worker.
+   * A context for `target` whose worker holds the app and has served it once; should the
+   * browser have lost the worker all the same, the page registers it again, so this takes
+   * the worker's readiness and a load again until one is served by the worker.
    */
   const ready = async ({ screen, url }) => {
     await contexts.get(screen.name)?.close();
@@ -212,6 +216,7 @@ async function cachedLoads(browser, targets, log) {
       await offlineReady(context, url);
       // One load first, unmeasured: the worker's own start after installing is not a user's.
       if ((await load(context, url, { settle: true })).fromWorker) return context;
+      log(`${screen.name}: the worker did not serve the unmeasured load; made ready again`);
       if (tries === CACHE_TRIES)
         throw new Error(`${screen.name}: the worker never served the page, ${tries} tries`);
     }
