@@ -76,6 +76,15 @@ async function boardQuiet(board) {
 }
 
 /**
+ * Waits (up to 5 s) until the connections of the board's last load, whose context is closed,
+ * are closed at the board too, so each load finds the board's connections free.
+ */
+async function boardClosed(board) {
+  const until = Date.now() + 5000;
+  while (board.view().open > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+}
+
+/**
  * Peaks of each phase. `site.proxyUrl` is where the app finds the board: another origin, or
  * (absent) the page's own when the board serves the app too.
  */
@@ -151,7 +160,8 @@ async function coldFigures(browser, log) {
       site: await startBoardSite(BOARD, { root: floorDir }),
     });
     const results = await rounds(LOADS, sites, {
-      prepare: async ({ screen }) => {
+      prepare: async ({ screen, site }) => {
+        await boardClosed(site.proxy.board);
         const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
         await context.addInitScript(
           seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),

@@ -2,20 +2,19 @@
 // npm run bench: builds the release build (BENCH_SKIP_BUILD=1 reuses the last one), runs every
 // benchmark in its own process and prints one table of figure, anchor, goal and result.
 // What times nothing runs beside the release build: the floor app's build (when its inputs
-// changed) and the memory bench, whose figures are heap sizes on a virtual clock. Then two
-// lanes side by side, each bench of a lane after the one before: the benches that time the
-// slowed CPU (start-up, board, launcher, Lighthouse) in one, and in the other those paced by
-// the wall clock that use little CPU (key presses, listening), given cores enough for both
-// (lib/lanes.mjs); BENCH_SERIAL=1 runs them all one after the other. Details of each run go
-// to stderr (the second lane's once each bench ends); the table is also written to
-// dist/bench/results.md, and how long each part took and which lanes ran follow it.
+// changed) and the memory bench, whose figures are heap sizes on a virtual clock. Then, given
+// cores enough (lib/lanes.mjs), the key press bench, paced by the wall clock with little CPU,
+// beside the start-up and board benches one after the other, and then the rest in turn;
+// BENCH_SERIAL=1 runs them all one after the other. Details of each run go to stderr (the
+// key press bench's once it ends); the table is also written to dist/bench/results.md, and
+// how long each part took and what ran beside what follow it.
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { floorBuild } from './lib/bytes.mjs';
-import { SERIAL, chooseLanes } from './lib/lanes.mjs';
+import { SERIAL, chooseStages } from './lib/lanes.mjs';
 import { formatTable, parseRows, row } from './lib/report.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,8 +30,14 @@ const BENCHES = [
 ];
 /** Benches whose figures no other process can move: they run beside the build. */
 const BESIDE_BUILD = new Set(['memory-bench.mjs']);
-/** Paced by the wall clock with little CPU: a lane of their own beside the rest. */
-const PACED = new Set(['keypress-bench.mjs', 'listening-bench.mjs']);
+/**
+ * Paced by the wall clock with little CPU, in a lane of its own beside the loads of `BESIDE`
+ * (alternate runs showed neither moving the other's figures); the rest follow in turn: beside
+ * it, the listening bench's native decode slowed by up to 30 %, and Lighthouse's long tasks
+ * grew beside the listening bench.
+ */
+const PACED = new Set(['keypress-bench.mjs']);
+const BESIDE = new Set(['startup-bench.mjs', 'board-bench.mjs']);
 
 /** `npm run build`: the release build with its version file and precompressed copies. */
 function buildRelease() {
@@ -92,31 +97,34 @@ await timed(took, 'the builds, beside them the memory bench', () =>
   Promise.all([...builds, ...beside]),
 );
 const cores = os.availableParallelism();
-const lanes = chooseLanes(
+const stages = chooseStages(
   BENCHES.filter((f) => !BESIDE_BUILD.has(f)),
-  PACED,
+  { paced: PACED, beside: BESIDE },
   { cores, serial: SERIAL },
 );
+// Each lane's benches in turn (→), lanes side by side (beside), stages one after the other.
 const laneText =
-  lanes.length === 1
-    ? `one lane (${SERIAL ? 'BENCH_SERIAL=1' : `${cores} cores`}): ${lanes[0].join(', ')}`
-    : `${lanes.length} lanes side by side (${cores} cores): ` +
-      lanes.map((lane) => lane.join(', ')).join(' | ');
-process.stderr.write(`\nRunning ${laneText}\n`);
-await Promise.all(
-  lanes.map(async (lane, n) => {
-    for (const file of lane) {
-      // The first lane's details as they come; the others' at once when each bench ends.
-      if (n === 0) process.stderr.write(`\n== ${file}\n`);
-      rowsOf.set(file, await timed(took, file, () => runBench(file, { buffered: n > 0 })));
-    }
-  }),
-);
+  stages.length === 1 && stages[0].length === 1
+    ? `one after the other (${SERIAL ? 'BENCH_SERIAL=1' : `${cores} cores`})`
+    : `${cores} cores: ` +
+      stages.map((lanes) => lanes.map((l) => l.join(' → ')).join(' beside ')).join('; then ');
+process.stderr.write(`\nBenches: ${laneText}\n`);
+for (const lanes of stages) {
+  await Promise.all(
+    lanes.map(async (lane, n) => {
+      for (const file of lane) {
+        // The first lane's details as they come; the others' at once when each bench ends.
+        if (n === 0) process.stderr.write(`\n== ${file}\n`);
+        rowsOf.set(file, await timed(took, file, () => runBench(file, { buffered: n > 0 })));
+      }
+    }),
+  );
+}
 const table = formatTable(BENCHES.flatMap((file) => rowsOf.get(file)));
 await mkdir(path.join(ROOT, 'dist', 'bench'), { recursive: true });
 await writeFile(path.join(ROOT, 'dist', 'bench', 'results.md'), table + '\n');
 const parts = took.map(([label, s]) => `${label} ${s.toFixed(0)} s`).join('; ');
 process.stdout.write(
-  `\n${table}\n\nBenchmarks took ${((Date.now() - started) / 1000).toFixed(0)} s: ${parts}; ` +
-    `${laneText}.\n`,
+  `\n${table}\n\nBenchmarks took ${((Date.now() - started) / 1000).toFixed(0)} s: ${parts}. ` +
+    `Benches: ${laneText}.\n`,
 );

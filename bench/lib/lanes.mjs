@@ -1,6 +1,6 @@
 // How the bench spends its wall clock: the targets of a round loaded at the same moment, and
-// the benches that mostly wait beside those that time the slowed CPU. BENCH_SERIAL=1 takes
-// everything one after the other, as the bench did before, to compare against.
+// a bench that mostly waits beside those whose figures it was shown not to move (nor they
+// its). BENCH_SERIAL=1 takes everything one after the other, as before, to compare against.
 import os from 'node:os';
 
 export const SERIAL = process.env.BENCH_SERIAL === '1';
@@ -45,17 +45,20 @@ export async function eachOf(items, task, { serial = SERIAL } = {}) {
 export const LANE_CORES = 8;
 
 /**
- * The benches in lanes that run side by side, each lane's benches in turn, in `benches`'
- * order: those in `paced` (paced by the wall clock, little CPU) in a lane of their own beside
- * the rest, given at least LANE_CORES cores; otherwise, or when serial, one lane.
+ * The order the benches run in, as stages one after the other, each stage lanes side by side,
+ * each lane's benches in turn, all in `benches`' order. Given at least LANE_CORES cores, the
+ * first stage runs those in `paced` (paced by the wall clock, little CPU) in a lane beside
+ * those in `beside`, and the second the rest one after the other; otherwise, or when serial,
+ * one stage of one lane.
  */
-export function chooseLanes(
+export function chooseStages(
   benches,
-  paced,
+  { paced, beside },
   { cores = os.availableParallelism(), serial = SERIAL } = {},
 ) {
-  if (serial || cores < LANE_CORES) return [benches];
-  const beside = benches.filter((b) => paced.has(b));
-  const rest = benches.filter((b) => !paced.has(b));
-  return [rest, beside].filter((lane) => lane.length);
+  if (serial || cores < LANE_CORES) return [[benches]];
+  const lanes = [benches.filter((b) => beside.has(b)), benches.filter((b) => paced.has(b))];
+  const rest = benches.filter((b) => !beside.has(b) && !paced.has(b));
+  if (lanes.some((lane) => !lane.length)) return [[benches]];
+  return rest.length ? [lanes, [rest]] : [lanes];
 }

@@ -1,24 +1,30 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { LANE_CORES, chooseLanes, eachOf, rounds } from './lanes.mjs';
+import { LANE_CORES, chooseStages, eachOf, rounds } from './lanes.mjs';
 
 const BENCHES = ['startup', 'board', 'keypress', 'listening', 'launcher', 'lighthouse'];
-const PACED = new Set(['keypress', 'listening']);
+const SETS = { paced: new Set(['keypress']), beside: new Set(['startup', 'board']) };
 
-test('the lanes: paced benches beside the rest only with cores enough, never when serial', () => {
-  const split = [
-    ['startup', 'board', 'launcher', 'lighthouse'],
-    ['keypress', 'listening'],
-  ];
-  for (const [cores, serial, paced, lanes] of [
-    [15, false, PACED, split],
-    [LANE_CORES, false, PACED, split],
-    [LANE_CORES - 1, false, PACED, [BENCHES]],
-    [15, true, PACED, [BENCHES]],
-    // Nothing paced: no empty lane beside.
-    [15, false, new Set(), [BENCHES]],
+test('the stages: a paced bench beside its own only with cores enough, never when serial', () => {
+  const split = [[['startup', 'board'], ['keypress']], [['listening', 'launcher', 'lighthouse']]];
+  const alone = [[BENCHES]];
+  for (const [cores, serial, sets, stages] of [
+    [15, false, SETS, split],
+    [LANE_CORES, false, SETS, split],
+    [LANE_CORES - 1, false, SETS, alone],
+    [15, true, SETS, alone],
+    // Nothing paced, or nothing to go beside: no lane of its own.
+    [15, false, { ...SETS, paced: new Set() }, alone],
+    [15, false, { ...SETS, beside: new Set() }, alone],
+    // Nothing left for after: one stage.
+    [
+      15,
+      false,
+      { paced: SETS.paced, beside: new Set(BENCHES.filter((b) => b !== 'keypress')) },
+      [[BENCHES.filter((b) => b !== 'keypress'), ['keypress']]],
+    ],
   ]) {
-    assert.deepEqual(chooseLanes(BENCHES, paced, { cores, serial }), lanes, `${cores} cores`);
+    assert.deepEqual(chooseStages(BENCHES, sets, { cores, serial }), stages, `${cores} cores`);
   }
 });
 
