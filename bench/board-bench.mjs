@@ -4,8 +4,7 @@
 // launcher of 40 channels, scrolling that launcher to its end, and listening while keys are
 // pressed on the remote; and the first screen's content, cold, over the board's Wi-Fi (30 ms
 // round trips, 2 Mbit/s) on the phone's 4× slower CPU, median of 7 loads, beside the floor
-// app's heading served by such a board in the same rounds (taken at the same moment, each in
-// a browser of its own).
+// app's heading served by such a board in the same rounds (taken at the same moment).
 // Run: node bench/board-bench.mjs   (needs a build: npm run build)
 import { floorBuild } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
@@ -18,7 +17,7 @@ import {
   startBoardSite,
   storedPlayer,
 } from './lib/site.mjs';
-import { CONTENT_WATCH, load, phonePage, targetBrowsers } from './startup-bench.mjs';
+import { CONTENT_WATCH, load, phonePage } from './startup-bench.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const BOARD = { maxConnections: 4, playerDelayMs: 300 };
@@ -149,23 +148,19 @@ async function connectionFigures(browser, site, log) {
 /**
  * Cold first screens served by the board, each screen's own board beside one serving the
  * floor app: in each round every screen and the floor load at the same moment (BENCH_SERIAL=1:
- * in turn), each in a new context of a browser of its own, so all share the machine's moments
- * alike.
+ * in turn), each in a new context, so all share the machine's moments alike.
  */
 async function coldFigures(browser, log) {
   const floorDir = await floorBuild();
   const sites = [];
-  let own;
   try {
     for (const screen of FIRST_SCREENS) sites.push({ screen, site: await startBoardSite(BOARD) });
     sites.push({
       screen: { name: 'floor', storage: {} },
       site: await startBoardSite(BOARD, { root: floorDir }),
     });
-    own = await targetBrowsers(browser, sites.length);
-    sites.forEach((target, k) => (target.browser = own.browsers[k]));
     const results = await rounds(LOADS, sites, {
-      prepare: async ({ screen, site, browser }) => {
+      prepare: async ({ screen, site }) => {
         await boardClosed(site.proxy.board);
         const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
         await context.addInitScript(
@@ -189,7 +184,6 @@ async function coldFigures(browser, log) {
       screens: FIRST_SCREENS.map(({ name }) => ({ name, ms: median(results.get(name)) })),
     };
   } finally {
-    await own?.close();
     await Promise.all(sites.map(({ site }) => site.close()));
   }
 }

@@ -4,14 +4,14 @@
 // remote) shows its content; and the time to that content in headless Chromium on a phone,
 // CPU slowed 4x, 1.6 Mbit/s with 150 ms round trips, cold and from the offline cache, median
 // of 7 loads each, beside the floor app's heading timed the same way in the same run (in
-// each round every screen and the floor load at the same moment, each in its own browser
+// each round every screen and the floor load at the same moment, each in its own context
 // with its own slowed CPU and link, so a busy machine slows all alike; BENCH_SERIAL=1 takes
 // them in turn).
 // Run: node bench/startup-bench.mjs   (needs a build: npm run build)
 import { createStaticServer } from '../e2e/static-server.mjs';
 import { floorBuild, initialFiles, kB, totalBrotli } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
-import { SERIAL, eachOf, rounds } from './lib/lanes.mjs';
+import { eachOf, rounds } from './lib/lanes.mjs';
 import { isMain, median, row, runAsScript } from './lib/report.mjs';
 import { BUILD_DIR, FIRST_SCREENS, seedScript, startSite } from './lib/site.mjs';
 
@@ -170,9 +170,9 @@ async function offlineReady(context, url) {
  * Cold loads of each of `targets` ({ screen, url }), each in a new context: in each round the
  * targets load at the same moment (BENCH_SERIAL=1: in turn). Ms per load, by name.
  */
-async function coldLoads(targets) {
+async function coldLoads(browser, targets) {
   const results = await rounds(LOADS, targets, {
-    prepare: async ({ screen, browser }) => {
+    prepare: async ({ screen }) => {
       const context = await newContext(browser, screen);
       return { context, page: await phonePage(context) };
     },
@@ -201,14 +201,14 @@ async function coldLoads(targets) {
  * Loads from the offline cache, each target in a context of its own made ready first (all
  * at once), then in rounds as the cold loads are.
  */
-async function cachedLoads(targets, log) {
+async function cachedLoads(browser, targets, log) {
   const contexts = new Map();
   /**
    * A context for `target` whose worker holds the app and has served it once; should the
    * browser have lost the worker all the same, the page registers it again, so this takes
    * the worker's readiness and a load again until one is served by the worker.
    */
-  const ready = async ({ screen, url, browser }) => {
+  const ready = async ({ screen, url }) => {
     await contexts.get(screen.name)?.close();
     const context = await newContext(browser, screen);
     contexts.set(screen.name, context);
@@ -252,21 +252,6 @@ async function cachedLoads(targets, log) {
 }
 
 /**
- * A browser for each of `count` targets loaded at the same moment, so they share no browser
- * process (its network and compositing); in turn (BENCH_SERIAL=1), `browser` for all.
- */
-export async function targetBrowsers(browser, count, { serial = SERIAL } = {}) {
-  if (serial) return { browsers: Array(count).fill(browser), close: async () => undefined };
-  const more = await Promise.all(
-    Array.from({ length: count - 1 }, async () => (await launchChromium()).browser),
-  );
-  return {
-    browsers: [browser, ...more],
-    close: () => Promise.all(more.map((b) => b.close())),
-  };
-}
-
-/**
  * The screens' figures beside the floor's: all loaded in the same rounds, cold then from the
  * cache, so what else runs on the machine meanwhile weighs on each alike.
  */
@@ -275,15 +260,8 @@ async function screenFigures(browser, site, floorSite, screens, log) {
     ...screens.map((screen) => ({ screen, url: site.appUrl + '/' })),
     { screen: FLOOR, url: floorSite.url + '/' },
   ];
-  const own = await targetBrowsers(browser, targets.length);
-  targets.forEach((target, k) => (target.browser = own.browsers[k]));
-  let cold, cached;
-  try {
-    cold = await coldLoads(targets);
-    cached = await cachedLoads(targets, log);
-  } finally {
-    await own.close();
-  }
+  const cold = await coldLoads(browser, targets);
+  const cached = await cachedLoads(browser, targets, log);
   const ms = (list) => list.map((t) => t.toFixed(0)).join(', ');
   log(
     `floor: cold ${ms(cold.times.get('floor'))} ms; from the cache ${ms(cached.get('floor'))} ms`,
