@@ -40,7 +40,7 @@ const { values: args } = parseArgs({
     cached: { type: 'boolean', default: false },
     // Untraced loads from the cache before the traced one (the browser's code cache for a
     // script is made on a later load than its first).
-    warm: { type: 'string', default: '1' },
+    warm: { type: 'string', default: '3' },
     'no-timeline': { type: 'boolean', default: false },
     // With a build that has source maps (ng build --source-map): the CPU profile's self time
     // between the marks, by source (the framework's packages, the app's folders).
