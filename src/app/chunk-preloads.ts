@@ -180,6 +180,26 @@ export type OpeningWindow = Pick<Window, 'document' | 'location'> &
     readonly PerformanceObserver?: typeof PerformanceObserver;
   };
 
+/** `openingPath` for the page in `win`: its path below the page's base, its storage. */
+export function openingPathOf(
+  win: Pick<OpeningWindow, 'document' | 'location' | 'localStorage'>,
+): string {
+  let storage: Storage | null;
+  try {
+    // Refused on some pages (sandboxed, storage blocked): then the guess goes without it.
+    storage = win.localStorage ?? null;
+  } catch {
+    storage = null;
+  }
+  // Paths are the router's below the page's base, as the app reads them.
+  const base = new URL(win.document.baseURI).pathname;
+  const pathname = win.location.pathname;
+  return openingPath(
+    pathname.startsWith(base) ? pathname.slice(base.length - 1) : pathname,
+    storage,
+  );
+}
+
 /**
  * index.html's first step: preloads the chunks of the screen the page opens on. `screens`
  * maps route paths to screen modules; `startFiles` are the scripts and style sheets the page
@@ -191,20 +211,7 @@ export function preloadOpeningChunks(
   startFiles: readonly string[],
 ): void {
   const doc = win.document;
-  let storage: Storage | null;
-  try {
-    // Refused on some pages (sandboxed, storage blocked): then the guess goes without it.
-    storage = win.localStorage ?? null;
-  } catch {
-    storage = null;
-  }
-  // Paths are the router's below the page's base, as the app reads them.
-  const base = new URL(doc.baseURI).pathname;
-  const pathname = win.location.pathname;
-  const path = openingPath(
-    pathname.startsWith(base) ? pathname.slice(base.length - 1) : pathname,
-    storage,
-  );
+  const path = openingPathOf(win);
   const files = listedChunks(doc, Object.hasOwn(screens, path) ? screens[path] : undefined);
   if (!files.length) return;
   const places = preloadPlaces(win);
