@@ -10,9 +10,10 @@
 // files served locally): the worker installed and warmed by `--warm` loads first (3: the
 // browser makes its compiled-code cache of a script on a later load than the first), the link
 // slowed as the start-up bench slows it, the stored player written again before each load.
-// The trace records the engine's compilation too. Each load also prints its timeline up to the content: the
-// main thread's busy stretches (merged across gaps under 2 ms, with their parts) and idle
-// ones, and each file the page fetched, when it was asked for and when it arrived.
+// The trace records the engine's compilation too. Each load also prints its timeline up to
+// the content: the main thread's busy stretches (merged across gaps under 2 ms, with their
+// parts) and idle ones, and each file the page fetched, when it was asked for and when it
+// arrived.
 // Run: node bench/start-trace.mjs [--runs N] [--rate 4] [--root DIR] [--screens setup,remote]
 //   [--no-floor] [--cached] [--warm 3] [--no-timeline] [--out trace.json] [--profile]
 //   (needs a build: npm run build; the floor app is built by the start-up bench.) Marks come
