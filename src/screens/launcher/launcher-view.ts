@@ -24,7 +24,7 @@ import {
 } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
 import { refocusIfLost } from '../../core/refocus';
-import { sortByName } from '../../core/sort-by-name';
+import { prepareSortByName, sortByName } from '../../core/sort-by-name';
 import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
@@ -106,10 +106,14 @@ export class LauncherView implements OnInit {
       )
       .subscribe();
     this.loadApps();
+    // The list's sort needs a collator, slow to make on a phone: made while the list is on
+    // its way, so its answer is sorted in a shorter task.
+    const collating = setTimeout(prepareSortByName);
     const stopFollowing = this.store.onChange(LauncherView.ORDER_KEY, () =>
       this.followStoredOrder(),
     );
     this.destroyRef.onDestroy(() => {
+      clearTimeout(collating);
       this.launching?.unsubscribe();
       stopFollowing();
     });
