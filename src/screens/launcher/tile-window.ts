@@ -28,16 +28,15 @@ export interface GridLayout {
 /** Rows drawn beyond each edge of the screen, so a quick swipe or a Tab finds tiles there. */
 export const OVERSCAN_ROWS = 4;
 /**
- * Tiles drawn before the grid could be measured: two rows of the three a phone shows, so
- * the rows that follow are whole ones.
- */
-export const UNMEASURED_TILES = 6;
-/**
  * Rows added in one frame, on screen and beyond it: each tile takes a while to build on a
  * slow phone, and a frame that builds a few rows stays short. The screen fills in a few
  * frames after a search or a jump, rather than in one long one.
  */
 export const ROWS_PER_FRAME = 2;
+/** Tiles a row on a phone, as the grid's style draws them. */
+const PHONE_COLUMNS = 3;
+/** Tiles drawn before the grid could be measured: a frame's rows, whole ones on a phone. */
+export const UNMEASURED_TILES = ROWS_PER_FRAME * PHONE_COLUMNS;
 
 /**
  * The tiles of a grid of `count` that lie near the part of the screen it covers: from
@@ -51,9 +50,10 @@ export function tileRange(
   viewTop: number,
   viewHeight: number,
   overscan = OVERSCAN_ROWS,
+  unmeasured = UNMEASURED_TILES,
 ): TileRange {
   if (!layout || layout.rowPitch <= 0 || layout.columns <= 0) {
-    return { start: 0, end: Math.min(count, UNMEASURED_TILES), before: 0, after: 0 };
+    return { start: 0, end: Math.min(count, unmeasured), before: 0, after: 0 };
   }
   const { columns, rowPitch } = layout;
   const rows = Math.ceil(count / columns);
@@ -162,6 +162,8 @@ export class TileWindow<T> {
   private readonly document = inject(DOCUMENT);
 
   readonly items = input.required<readonly T[]>({ alias: 'appTileWindow' });
+  /** Rows built in one frame: fewer for tiles that cost more to build. */
+  readonly rowsPerFrame = input(ROWS_PER_FRAME, { alias: 'appTileWindowRows' });
 
   private readonly layout = signal<GridLayout | null>(null);
   private readonly view = signal({ top: 0, height: 0 });
@@ -171,7 +173,15 @@ export class TileWindow<T> {
   /** The tiles near the screen, where the drawn ones are on their way to. */
   private readonly target = computed(() => {
     const { top, height } = this.view();
-    return tileRange(this.items().length, this.layout(), top, height);
+    const rows = this.rowsPerFrame();
+    return tileRange(
+      this.items().length,
+      this.layout(),
+      top,
+      height,
+      OVERSCAN_ROWS,
+      rows * PHONE_COLUMNS,
+    );
   });
   /** The tiles drawn by the last frame, with the layout they were drawn in. */
   private readonly drawn = signal<{
@@ -194,7 +204,8 @@ export class TileWindow<T> {
     const onScreen = tileRange(count, layout, top, height, 0);
     const drawn = this.drawn();
     const kept = drawn?.layout === layout && this.stillAt(drawn.range, drawn.tiles);
-    return drawnRange(count, layout, target, onScreen, kept ? drawn.range : null);
+    const drawnRows = kept ? drawn.range : null;
+    return drawnRange(count, layout, target, onScreen, drawnRows, this.rowsPerFrame());
   });
   readonly shown = computed(() => {
     const { start, end } = this.range();
@@ -239,7 +250,7 @@ export class TileWindow<T> {
           layout,
           this.range(),
           this.target(),
-          ROWS_PER_FRAME,
+          this.rowsPerFrame(),
           onScreen,
         );
         const tiles = this.items().slice(grown.start, grown.end);
