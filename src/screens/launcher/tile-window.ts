@@ -33,10 +33,11 @@ export const OVERSCAN_ROWS = 4;
  * frames after a search or a jump, rather than in one long one.
  */
 export const ROWS_PER_FRAME = 2;
-/** Tiles a row on a phone, as the grid's style draws them. */
-const PHONE_COLUMNS = 3;
-/** Tiles drawn before the grid could be measured: a frame's rows, whole ones on a phone. */
-export const UNMEASURED_TILES = ROWS_PER_FRAME * PHONE_COLUMNS;
+/**
+ * Tiles drawn before the grid could be measured: a frame's rows of the three a phone shows,
+ * and all there is where nothing can be measured.
+ */
+export const UNMEASURED_TILES = ROWS_PER_FRAME * 3;
 
 /**
  * The tiles of a grid of `count` that lie near the part of the screen it covers: from
@@ -50,10 +51,9 @@ export function tileRange(
   viewTop: number,
   viewHeight: number,
   overscan = OVERSCAN_ROWS,
-  unmeasured = UNMEASURED_TILES,
 ): TileRange {
   if (!layout || layout.rowPitch <= 0 || layout.columns <= 0) {
-    return { start: 0, end: Math.min(count, unmeasured), before: 0, after: 0 };
+    return { start: 0, end: Math.min(count, UNMEASURED_TILES), before: 0, after: 0 };
   }
   const { columns, rowPitch } = layout;
   const rows = Math.ceil(count / columns);
@@ -173,15 +173,7 @@ export class TileWindow<T> {
   /** The tiles near the screen, where the drawn ones are on their way to. */
   private readonly target = computed(() => {
     const { top, height } = this.view();
-    const rows = this.rowsPerFrame();
-    return tileRange(
-      this.items().length,
-      this.layout(),
-      top,
-      height,
-      OVERSCAN_ROWS,
-      rows * PHONE_COLUMNS,
-    );
+    return tileRange(this.items().length, this.layout(), top, height);
   });
   /** The tiles drawn by the last frame, with the layout they were drawn in. */
   private readonly drawn = signal<{
