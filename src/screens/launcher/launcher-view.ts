@@ -82,9 +82,11 @@ export class LauncherView implements OnInit {
   readonly launchingId = signal<string | null>(null);
   /** How many channels of the last list were left out beyond `MAX_APPS`. */
   protected readonly leftOut = signal(0);
-  protected readonly launchingName = computed(
-    () => this.apps().find((app) => app.id === this.launchingId())?.name ?? null,
-  );
+  protected readonly launchingName = computed(() => {
+    // Read once: a signal read for each of thousands of channels costs a frame on a phone.
+    const id = this.launchingId();
+    return id === null ? null : (this.apps().find((app) => app.id === id)?.name ?? null);
+  });
 
   /** Each load asked for; a newer one drops the one running, so an overtaken answer never shows. */
   private readonly loads = new Subject<void>();
