@@ -104,6 +104,9 @@ describe('drawing the tiles near the screen a few rows a frame', () => {
     // Drawn from the screen's middle down to the end of the tiles near it.
     const range = grownRange(COUNT, GRID, rows(338, 346), target, ROWS_PER_FRAME, onScreen);
     expect(asRows(range)).toEqual([336, 346]);
+    // One row a frame, for tiles that cost more to build.
+    const slow = grownRange(COUNT, GRID, rows(338, 346), target, 1, onScreen);
+    expect(asRows(slow)).toEqual([337, 346]);
     const wide = grownRange(COUNT, GRID, rows(335, 340), target, 4, onScreen);
     expect(asRows(wide)).toEqual([333, 342]);
   });
