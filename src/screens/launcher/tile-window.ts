@@ -163,7 +163,7 @@ export class TileWindow<T> {
 
   readonly items = input.required<readonly T[]>({ alias: 'appTileWindow' });
   /** Rows built in one frame: fewer for tiles that cost more to build. */
-  readonly rowsPerFrame = input(ROWS_PER_FRAME, { alias: 'appTileWindowRows' });
+  readonly appTileWindowRows = input(ROWS_PER_FRAME);
 
   private readonly layout = signal<GridLayout | null>(null);
   private readonly view = signal({ top: 0, height: 0 });
@@ -197,7 +197,7 @@ export class TileWindow<T> {
     const drawn = this.drawn();
     const kept = drawn?.layout === layout && this.stillAt(drawn.range, drawn.tiles);
     const drawnRows = kept ? drawn.range : null;
-    return drawnRange(count, layout, target, onScreen, drawnRows, this.rowsPerFrame());
+    return drawnRange(count, layout, target, onScreen, drawnRows, this.appTileWindowRows());
   });
   readonly shown = computed(() => {
     const { start, end } = this.range();
@@ -242,7 +242,7 @@ export class TileWindow<T> {
           layout,
           this.range(),
           this.target(),
-          this.rowsPerFrame(),
+          this.appTileWindowRows(),
           onScreen,
         );
         const tiles = this.items().slice(grown.start, grown.end);
