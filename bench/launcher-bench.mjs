@@ -45,6 +45,23 @@ const LONG_TASKS = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** Resolves once the page's elements have stopped coming and going for a while (at most 10 s). */
+const QUIET = `new Promise((resolve) => {
+  let timer;
+  const done = () => {
+    observer.disconnect();
+    clearTimeout(cap);
+    resolve();
+  };
+  const observer = new MutationObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(done, 300);
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  timer = setTimeout(done, 300);
+  const cap = setTimeout(done, 10000);
+})`;
+
 function channels(count) {
   return Array.from({ length: count }, (_, i) => {
     const n = String(i).padStart(4, '0');
@@ -75,10 +92,14 @@ async function pass(browser, site, number, log) {
       mostTiles = Math.max(mostTiles, await page.locator('main li').count());
     };
     const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+    // The work a step sets off (rows drawn a few a frame, icons, a jump back to the top) ends
+    // before the next step's mark, so each task counts in the step that caused it.
+    const settled = () => page.evaluate(QUIET);
 
     await page.goto(site.appUrl + '/apps');
     await page.getByRole('button', { name: 'Channel 0000' }).waitFor({ timeout: 60_000 });
     await countTiles();
+    await settled();
     await step('search');
     const search = page.getByLabel('Search');
     for (const query of ['c', 'ch', 'channel 1', 'channel 19', '']) {
@@ -86,6 +107,7 @@ async function pass(browser, site, number, log) {
       await frame();
       await countTiles();
     }
+    await settled();
     await step('scroll');
     for (let i = 0; i < 8; i++) {
       await page.mouse.wheel(0, 4000);
@@ -97,14 +119,16 @@ async function pass(browser, site, number, log) {
       .getByRole('button', { name: `Channel ${String(CHANNELS - 1).padStart(4, '0')}` })
       .waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
+    await settled();
     await step('edit');
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('button', { name: 'Move later: Channel 0000' }).waitFor();
     await countTiles();
+    await settled();
     await step('done');
     await page.getByRole('button', { name: 'Done' }).click();
     await frame();
-    await page.waitForTimeout(500);
+    await settled();
     if (TRACE_DIR) {
       const trace = await browser.stopTracing();
       await mkdir(TRACE_DIR, { recursive: true });

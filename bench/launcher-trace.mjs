@@ -1,5 +1,6 @@
 // Where the launcher's long tasks spend their time, from a Chromium trace of one pass: for
-// each task of 50 ms or more after the screen's title, the step of the pass it falls in, the
+// each task of 50 ms or more, the app's start before the screen's title (the row's anchor)
+// included, the step of the pass it falls in (`start` before the title), the
 // renderer's own parts (script, style, layout, paint, parsing, collection) by self time, and
 // the script's samples by the app's source file they were called from. Used by
 // launcher-bench.mjs with BENCH_TRACE set; a build with source maps (`ng build --source-map`)
@@ -15,7 +16,13 @@ export const TRACE_CATEGORIES = [
 ];
 
 const LONG_US = 50_000;
-const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+// A microtask checkpoint the scheduler runs on its own (a fetch's answer, say) is a task of
+// its own too: the long task observer counts it, though it stands outside any RunTask.
+const TASK_NAMES = new Set([
+  'RunTask',
+  'ThreadControllerImpl::RunTask',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+]);
 
 /** Renderer events summed by self time, under the names a reader of a profile knows. */
 const PARTS = {
@@ -137,7 +144,7 @@ function top(map, n, min = 0) {
 }
 
 /**
- * The breakdown of each long task after the title, as lines to log: each named by the last
+ * The breakdown of each long task of the pass, as lines to log: each named by the last
  * of the pass's `bench:` marks before it, `root` the build whose source maps name the files.
  */
 export async function longTaskBreakdown(traceBuffer, root) {
@@ -152,9 +159,17 @@ export async function longTaskBreakdown(traceBuffer, root) {
     .sort((a, b) => a.ts - b.ts);
   const up = marks.find((m) => m.name === 'screen-up')?.ts ?? 0;
   const slices = onMain.filter((e) => e.ph === 'X' && typeof e.dur === 'number');
-  const tasks = slices.filter(
-    (e) => TASK_NAMES.has(e.name) && e.dur >= LONG_US && e.ts + e.dur >= up,
-  );
+  // Only the outermost: a checkpoint inside a RunTask is part of that task.
+  let outerEnd = -Infinity;
+  const tasks = slices
+    .filter((e) => TASK_NAMES.has(e.name))
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+    .filter((e) => {
+      if (e.ts < outerEnd) return false;
+      outerEnd = e.ts + e.dur;
+      return true;
+    })
+    .filter((e) => e.dur >= LONG_US);
   const profile = profileSamples(events, pid, tid);
   const mapFor = sourceMaps(root);
   const lines = [];

@@ -9,6 +9,7 @@ import {
   openingPath,
   preloadChunks,
   preloadOpeningChunks,
+  preloadPlaces,
 } from './chunk-preloads';
 import { firstScreenPath } from './first-screen';
 
@@ -142,7 +143,12 @@ describe("the page's first step", () => {
   };
 
   /** A window as the page's script finds it, with the resources that have arrived. */
-  function windowOf(doc: Document, pathname: string, arrived: string[]) {
+  function windowOf(
+    doc: Document,
+    pathname: string,
+    arrived: string[],
+    served: Partial<OpeningWindow> = {},
+  ) {
     const observers: (() => void)[] = [];
     class Observer {
       constructor(private readonly callback: () => void) {}
@@ -161,6 +167,7 @@ describe("the page's first step", () => {
         getEntriesByName: (name: string) => (arrived.includes(name) ? [{}] : []),
       } as unknown as Performance,
       PerformanceObserver: Observer as unknown as typeof PerformanceObserver,
+      ...served,
     } satisfies OpeningWindow;
     const resource = (file: string) => {
       arrived.push(BASE + file);
@@ -186,6 +193,39 @@ describe("the page's first step", () => {
     expect(observers).toHaveLength(0);
     arrive(doc, 'chunk-bad.js');
     expect(doc.querySelectorAll(`[${LOADING_ATTR}]`)).toHaveLength(3);
+  });
+
+  // Files from the phone itself spend no connection: all at once, none waiting for a turn
+  // that the busy main thread would hand on late.
+  it.each<[string, Partial<OpeningWindow>, number]>([
+    ['served by the offline cache', { navigator: { serviceWorker: { controller: {} } } }, 5],
+    ['in the Android shell', { androidBridge: {} }, 5],
+    ['in a shell of another platform', { CapacitorCustomPlatform: { name: 'electron' } }, 5],
+    [
+      'with a worker registered that does not serve the page',
+      { navigator: { serviceWorker: { controller: null } } },
+      2,
+    ],
+    ['in a browser', {}, 2],
+  ])('asks for the chunks %s', (_, served, asked) => {
+    seedStorage({});
+    const doc = page(LIST);
+    const { win, observers } = windowOf(doc, '/', [], served);
+    preloadOpeningChunks(win, SCREENS, ['main-M.js', 'styles-X.css']);
+    expect(preloads(doc)).toEqual(at(...LIST['screens/setup'].slice(0, asked)));
+    const unbound = asked === LIST['screens/setup'].length;
+    expect(doc.querySelectorAll(`[${LOADING_ATTR}]`)).toHaveLength(unbound ? 0 : asked);
+    expect(observers).toHaveLength(unbound ? 0 : 1);
+  });
+
+  it('reads a refused worker registry as a page served as it was loaded', () => {
+    const refusing = {
+      get serviceWorker(): never {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    };
+    expect(preloadPlaces({ navigator: refusing })).toBe(4);
+    expect(preloadPlaces({ navigator: refusing, androidBridge: {} })).toBe(Infinity);
   });
 
   it.each([

@@ -3,9 +3,10 @@
  * build inlines `preloadOpeningChunks` into index.html (scripts/screen-chunks.mjs), so the
  * chunks of the screen the page opens on download beside the start script instead of one
  * round trip after it has run. The inlined copy and the app's share their state through the
- * page alone: a preload in flight is a link that carries `LOADING_ATTR`. Imports nothing, so
- * the inlined copy is this file and no more.
+ * page alone: a preload in flight is a link that carries `LOADING_ATTR`. Imports nothing but
+ * the shell's platform rule, so the inlined copy is this file and little more.
  */
+import { type ShellWindow, platformOf } from '../core/shell-platform';
 
 /** The page's list of each screen module's chunks, written into index.html by the release build. */
 export const SCREEN_CHUNKS_ID = 'screen-chunks';
@@ -17,6 +18,27 @@ export const SCREEN_CHUNKS_ID = 'screen-chunks';
  * connection at the board.
  */
 export const PRELOADS_AT_ONCE = 4;
+
+/** What tells where the page's files come from. */
+export type FilesWindow = ShellWindow & {
+  readonly navigator?: { readonly serviceWorker?: { readonly controller?: unknown } };
+};
+
+/**
+ * Files in flight at once, at most, for a page in `win`: `PRELOADS_AT_ONCE` when its files
+ * come from wherever it was loaded from, no bound when they come from the phone itself (the
+ * offline cache's worker serves this page, or the native shell, which serves the app from its
+ * own bundle): no connection is spent on them, and each turn would wait for the main thread
+ * to hand it on, which at the start is busy with the start script.
+ */
+export function preloadPlaces(win: FilesWindow | null | undefined): number {
+  try {
+    if (win?.navigator?.serviceWorker?.controller) return Infinity;
+  } catch {
+    // A page refused the worker's registry (sandboxed) is served as it was loaded.
+  }
+  return platformOf(win) === 'web' ? PRELOADS_AT_ONCE : Infinity;
+}
 
 /** Marks a preload link while its file is on its way. */
 export const LOADING_ATTR = 'data-loading';
@@ -55,13 +77,14 @@ const preloaded = (doc: Document, href: string) =>
 
 /**
  * Adds a module preload for each of `files` the page does not preload yet, in order, at most
- * `PRELOADS_AT_ONCE` in flight counting every preload of the page in flight (whichever copy of
- * this code added it) and `busy()`, the start's own files still on their way.
+ * `places` in flight counting every preload of the page in flight (whichever copy of this code
+ * added it) and `busy()`, the start's own files still on their way.
  */
 export function preloadChunks(
   doc: Document,
   files: readonly string[],
   busy: () => number = () => 0,
+  places: number = preloadPlaces(doc.defaultView as FilesWindow | null),
 ): void {
   let queue = queues.get(doc);
   if (!queue) queues.set(doc, (queue = []));
@@ -69,11 +92,11 @@ export function preloadChunks(
     const href = new URL(file, doc.baseURI).href;
     if (!queue.includes(href) && !preloaded(doc, href)) queue.push(href);
   }
-  startWaiting(doc, queue, busy);
+  startWaiting(doc, queue, busy, places);
 }
 
-function startWaiting(doc: Document, queue: string[], busy: () => number): void {
-  const next = () => startWaiting(doc, queue, busy);
+function startWaiting(doc: Document, queue: string[], busy: () => number, places: number): void {
+  const next = () => startWaiting(doc, queue, busy, places);
   const loading = linksLoading(doc);
   // The other copy's preloads free places too: each end is a turn for this queue.
   for (const link of loading) {
@@ -83,21 +106,24 @@ function startWaiting(doc: Document, queue: string[], busy: () => number): void 
     link.addEventListener('error', next, { once: true });
   }
   let inFlight = loading.length + busy();
-  while (inFlight < PRELOADS_AT_ONCE && queue.length) {
+  while (inFlight < places && queue.length) {
     const href = queue.shift() as string;
     // Asked for meanwhile by the other copy: that one stands.
     if (preloaded(doc, href)) continue;
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
-    link.setAttribute(LOADING_ATTR, '');
-    // Added first, so it runs before any copy's `next` counts the places.
-    const done = () => link.removeAttribute(LOADING_ATTR);
-    link.addEventListener('load', done, { once: true });
-    link.addEventListener('error', done, { once: true });
-    watched.add(link);
-    link.addEventListener('load', next, { once: true });
-    link.addEventListener('error', next, { once: true });
+    // Without a bound, nothing waits for its end.
+    if (places !== Infinity) {
+      link.setAttribute(LOADING_ATTR, '');
+      // Added first, so it runs before any copy's `next` counts the places.
+      const done = () => link.removeAttribute(LOADING_ATTR);
+      link.addEventListener('load', done, { once: true });
+      link.addEventListener('error', done, { once: true });
+      watched.add(link);
+      link.addEventListener('load', next, { once: true });
+      link.addEventListener('error', next, { once: true });
+    }
     doc.head.append(link);
     inFlight++;
   }
@@ -147,11 +173,32 @@ export function openingPath(pathname: string, storage: Storage | null): string {
 }
 
 /** What the page's first step uses of its window. */
-export type OpeningWindow = Pick<Window, 'document' | 'location'> & {
-  readonly localStorage?: Storage | null;
-  readonly performance?: Pick<Performance, 'getEntriesByName'>;
-  readonly PerformanceObserver?: typeof PerformanceObserver;
-};
+export type OpeningWindow = Pick<Window, 'document' | 'location'> &
+  FilesWindow & {
+    readonly localStorage?: Storage | null;
+    readonly performance?: Pick<Performance, 'getEntriesByName'>;
+    readonly PerformanceObserver?: typeof PerformanceObserver;
+  };
+
+/** `openingPath` for the page in `win`: its path below the page's base, its storage. */
+export function openingPathOf(
+  win: Pick<OpeningWindow, 'document' | 'location' | 'localStorage'>,
+): string {
+  let storage: Storage | null;
+  try {
+    // Refused on some pages (sandboxed, storage blocked): then the guess goes without it.
+    storage = win.localStorage ?? null;
+  } catch {
+    storage = null;
+  }
+  // Paths are the router's below the page's base, as the app reads them.
+  const base = new URL(win.document.baseURI).pathname;
+  const pathname = win.location.pathname;
+  return openingPath(
+    pathname.startsWith(base) ? pathname.slice(base.length - 1) : pathname,
+    storage,
+  );
+}
 
 /**
  * index.html's first step: preloads the chunks of the screen the page opens on. `screens`
@@ -164,22 +211,11 @@ export function preloadOpeningChunks(
   startFiles: readonly string[],
 ): void {
   const doc = win.document;
-  let storage: Storage | null;
-  try {
-    // Refused on some pages (sandboxed, storage blocked): then the guess goes without it.
-    storage = win.localStorage ?? null;
-  } catch {
-    storage = null;
-  }
-  // Paths are the router's below the page's base, as the app reads them.
-  const base = new URL(doc.baseURI).pathname;
-  const pathname = win.location.pathname;
-  const path = openingPath(
-    pathname.startsWith(base) ? pathname.slice(base.length - 1) : pathname,
-    storage,
-  );
+  const path = openingPathOf(win);
   const files = listedChunks(doc, Object.hasOwn(screens, path) ? screens[path] : undefined);
   if (!files.length) return;
+  const places = preloadPlaces(win);
+  if (places === Infinity) return preloadChunks(doc, files, () => 0, places);
   const start = startFiles.map((f) => new URL(f, doc.baseURI).href);
   const perf = win.performance;
   // Without resource timing there is no telling when they arrive: they count as arrived.
@@ -190,10 +226,10 @@ export function preloadOpeningChunks(
   // Each start file that arrives frees a place.
   if (busy() && win.PerformanceObserver) {
     const observer = new win.PerformanceObserver(() => {
-      preloadChunks(doc, [], busy);
+      preloadChunks(doc, [], busy, places);
       if (!busy()) observer.disconnect();
     });
     observer.observe({ type: 'resource' });
   }
-  preloadChunks(doc, files, busy);
+  preloadChunks(doc, files, busy, places);
 }

@@ -1,7 +1,8 @@
 import { DOCUMENT, inject } from '@angular/core';
 import { Location } from '@angular/common';
-import { type RedirectFunction, Router } from '@angular/router';
+import { type RedirectFunction, Router, type Routes } from '@angular/router';
 import { RokuService } from '../roku/roku-service';
+import { type OpeningWindow, openingPathOf } from './chunk-preloads';
 import { preloadFonts, preloadScreenChunks, screenFontsOf, screenModuleOf } from './lazy-screen';
 
 /**
@@ -29,4 +30,19 @@ export function preloadOpeningScreen(): void {
   const name = screenModuleOf(route);
   if (name) preloadScreenChunks(inject(DOCUMENT), name);
   preloadFonts(inject(DOCUMENT), screenFontsOf(route));
+}
+
+/**
+ * Asks for the fonts of the screen the page opens on, by the page's first step's guess, from
+ * the start script's own run: the framework starts a task later, and the page's load event
+ * can come in between, after which Chromium takes up no preloaded font and fetches it again
+ * when the screen draws with it. The app's own initializer asks for the right screen's fonts
+ * again, once it knows it; a font already asked for is not asked twice.
+ */
+export function preloadOpeningFonts(
+  win: Pick<OpeningWindow, 'document' | 'location' | 'localStorage'>,
+  table: Routes,
+): void {
+  const path = openingPathOf(win);
+  preloadFonts(win.document, screenFontsOf(table.find((r) => r.path === path)));
 }

@@ -1,29 +1,12 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { type ShellWindow, platformOf } from './shell-platform';
 
 /*
  * Where the app learns whether it runs in the native shell. Everything else derives from
  * the platform name, so a test sets one token and the rest follows.
  */
 
-/** What the shell's native side puts on the page before any of its scripts run. */
-export interface ShellWindow {
-  CapacitorCustomPlatform?: { name?: unknown } | null;
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-}
-
-/**
- * The platform name by the rules of the shell's runtime library (a custom platform, else the
- * Android bridge, else the iOS message handler, else `web`), read here so that a start in a
- * browser does not load that library just to learn it is not needed.
- */
-export function platformOf(win: ShellWindow | null | undefined): string {
-  const custom = win?.CapacitorCustomPlatform?.name;
-  if (typeof custom === 'string') return custom;
-  if (win?.androidBridge) return 'android';
-  if (win?.webkit?.messageHandlers?.bridge) return 'ios';
-  return 'web';
-}
+export { type ShellWindow, platformOf } from './shell-platform';
 
 /** The native shell's platform name: `android`, `ios`, or `web` in a browser. */
 export const PLATFORM_NAME = new InjectionToken<string>('PLATFORM_NAME', {

@@ -9,3 +9,11 @@ export function sortByName<T extends { name: string }>(items: readonly T[]): T[]
   const compare = (collator ??= new Intl.Collator()).compare;
   return [...items].sort((a, b) => compare(a.name, b.name));
 }
+
+/**
+ * Makes the collator now, in a task of its own, so the sort that follows does not pay for it:
+ * for a screen whose list is on its way.
+ */
+export function prepareSortByName(): void {
+  collator ??= new Intl.Collator();
+}

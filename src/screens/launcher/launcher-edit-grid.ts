@@ -30,7 +30,8 @@ type Direction = 'earlier' | 'later';
 /**
  * The tiles in edit mode: dragged to reorder, or moved one place by their buttons for
  * those who cannot drag. Kept apart from the launcher so the drag code loads only when
- * edit mode is first entered.
+ * edit mode is first entered. Each tile sets up its drag and its buttons, twice the work
+ * of a launcher tile: they come one row a frame.
  */
 @Component({
   selector: 'app-launcher-edit-grid',

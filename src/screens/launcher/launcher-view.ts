@@ -24,7 +24,7 @@ import {
 } from 'rxjs';
 import { KeyValueStore } from '../../core/key-value-store';
 import { refocusIfLost } from '../../core/refocus';
-import { sortByName } from '../../core/sort-by-name';
+import { prepareSortByName, sortByName } from '../../core/sort-by-name';
 import * as settings from '../../core/stored-settings';
 import type { RokuApp, RokuError } from '../../core/types';
 import { RokuService } from '../../roku/roku-service';
@@ -82,9 +82,11 @@ export class LauncherView implements OnInit {
   readonly launchingId = signal<string | null>(null);
   /** How many channels of the last list were left out beyond `MAX_APPS`. */
   protected readonly leftOut = signal(0);
-  protected readonly launchingName = computed(
-    () => this.apps().find((app) => app.id === this.launchingId())?.name ?? null,
-  );
+  protected readonly launchingName = computed(() => {
+    // Read once: a signal read for each of thousands of channels costs a frame on a phone.
+    const id = this.launchingId();
+    return id === null ? null : (this.apps().find((app) => app.id === id)?.name ?? null);
+  });
 
   /** Each load asked for; a newer one drops the one running, so an overtaken answer never shows. */
   private readonly loads = new Subject<void>();
@@ -106,10 +108,14 @@ export class LauncherView implements OnInit {
       )
       .subscribe();
     this.loadApps();
+    // The list's sort needs a collator, slow to make on a phone: made while the list is on
+    // its way, so its answer is sorted in a shorter task.
+    const collating = setTimeout(prepareSortByName);
     const stopFollowing = this.store.onChange(LauncherView.ORDER_KEY, () =>
       this.followStoredOrder(),
     );
     this.destroyRef.onDestroy(() => {
+      clearTimeout(collating);
       this.launching?.unsubscribe();
       stopFollowing();
     });

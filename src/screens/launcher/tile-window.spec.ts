@@ -60,12 +60,14 @@ describe('drawing the tiles near the screen a few rows a frame', () => {
   const onScreen = tileRange(COUNT, GRID, 33350, SCREEN, 0);
 
   it.each`
-    case                                                  | drawn             | now
-    ${'nothing drawn yet: the screenful alone'}           | ${null}           | ${[333, 342]}
-    ${'drawn far from here: the screenful alone'}         | ${rows(0, 12)}    | ${[333, 342]}
-    ${'drawn a row higher: what is still near stays'}     | ${rows(328, 345)} | ${[329, 345]}
-    ${'drawn just above the screen: kept, screen added'}  | ${rows(325, 333)} | ${[329, 342]}
-    ${'drawn in the middle of the screen: screen around'} | ${rows(335, 337)} | ${[333, 342]}
+    case                                                   | drawn             | now
+    ${"nothing drawn yet: the screen's top rows"}          | ${null}           | ${[333, 335]}
+    ${"drawn far from here: the screen's top rows"}        | ${rows(0, 12)}    | ${[333, 335]}
+    ${'drawn near but all off the screen: dropped'}        | ${rows(320, 331)} | ${[333, 335]}
+    ${'drawn a row higher: what is still near stays'}      | ${rows(328, 345)} | ${[329, 345]}
+    ${'drawn just above the screen: kept, two rows added'} | ${rows(325, 333)} | ${[329, 335]}
+    ${'drawn in the middle of the screen: two rows below'} | ${rows(335, 337)} | ${[335, 339]}
+    ${"drawn at the screen's foot: two rows above"}        | ${rows(341, 350)} | ${[339, 346]}
   `('$case', ({ drawn, now }) => {
     expect([asRows(target), asRows(onScreen)]).toEqual([
       [329, 346],
@@ -76,29 +78,46 @@ describe('drawing the tiles near the screen a few rows a frame', () => {
     expect(range.before / 100 + (now[1] - now[0]) + range.after / 100).toBe(ROWS);
   });
 
-  it('grows to the tiles near the screen, below first, never beyond them', () => {
+  it('grows a few rows a frame: the screen first, below before above, never beyond', () => {
     let range = drawnRange(COUNT, GRID, target, onScreen, null);
     const steps = [asRows(range)];
-    for (let i = 0; i < 10 && range.end - range.start < target.end - target.start; i++) {
-      range = grownRange(COUNT, GRID, range, target);
+    for (let i = 0; i < 20 && range.end - range.start < target.end - target.start; i++) {
+      range = grownRange(COUNT, GRID, range, target, ROWS_PER_FRAME, onScreen);
       steps.push(asRows(range));
     }
     expect(ROWS_PER_FRAME).toBe(2);
     expect(steps).toEqual([
-      [333, 342],
-      [333, 344],
-      [333, 346],
-      [331, 346],
+      [333, 335],
+      [333, 337],
+      [333, 339],
+      [333, 341],
+      [333, 343],
+      [333, 345],
+      [332, 346],
+      [330, 346],
       [329, 346],
     ]);
     expect(grownRange(COUNT, GRID, target, target)).toEqual(target);
+  });
+
+  it('fills the rows on screen above before those beyond it below', () => {
+    // Drawn from the screen's middle down to the end of the tiles near it.
+    const range = grownRange(COUNT, GRID, rows(338, 346), target, ROWS_PER_FRAME, onScreen);
+    expect(asRows(range)).toEqual([336, 346]);
+    // One row a frame, for tiles that cost more to build.
+    const slow = grownRange(COUNT, GRID, rows(338, 346), target, 1, onScreen);
+    expect(asRows(slow)).toEqual([337, 346]);
+    const wide = grownRange(COUNT, GRID, rows(335, 340), target, 4, onScreen);
+    expect(asRows(wide)).toEqual([333, 342]);
   });
 
   it('at the end of the list, the last row is short', () => {
     const end = tileRange(COUNT, GRID, 66000, SCREEN);
     const screen = tileRange(COUNT, GRID, 66000, SCREEN, 0);
     const range = drawnRange(COUNT, GRID, end, screen, null);
-    expect([range.start, range.end, range.after]).toEqual([660 * 3, COUNT, 0]);
-    expect(grownRange(COUNT, GRID, range, end, 10)).toEqual(end);
+    expect([range.start, range.end, range.after]).toEqual([660 * 3, 662 * 3, 500]);
+    const grown = grownRange(COUNT, GRID, range, end, 10, screen);
+    expect([grown.start, grown.end, grown.after]).toEqual([656 * 3, COUNT, 0]);
+    expect(grown).toEqual(end);
   });
 });

@@ -27,13 +27,17 @@ export interface GridLayout {
 
 /** Rows drawn beyond each edge of the screen, so a quick swipe or a Tab finds tiles there. */
 export const OVERSCAN_ROWS = 4;
-/** Tiles drawn before the grid could be measured: about a screenful of a phone. */
-export const UNMEASURED_TILES = 18;
 /**
- * Rows added in one frame on the way to the rows beyond the screen: each tile takes a while
- * to build on a slow phone, and a frame that builds a few rows stays short.
+ * Rows added in one frame, on screen and beyond it: each tile takes a while to build on a
+ * slow phone, and a frame that builds a few rows stays short. The screen fills in a few
+ * frames after a search or a jump, rather than in one long one.
  */
 export const ROWS_PER_FRAME = 2;
+/**
+ * Tiles drawn before the grid could be measured: a frame's rows of the three a phone shows,
+ * and all there is where nothing can be measured.
+ */
+export const UNMEASURED_TILES = ROWS_PER_FRAME * 3;
 
 /**
  * The tiles of a grid of `count` that lie near the part of the screen it covers: from
@@ -86,9 +90,9 @@ function lastRow(range: TileRange, layout: GridLayout): number {
 
 /**
  * The tiles to draw now on the way to `target` (the tiles near the screen), given those
- * `drawn` so far: of them, the ones still in `target`, with every tile `onScreen` too.
- * Nothing drawn is kept when none of it is in `target` (a jump far down the list, or
- * another list): then the tiles on screen alone, and the rows beyond them come later.
+ * `drawn` so far: of them, the ones still in `target`, with up to `rows` rows more of those
+ * `onScreen`. What is kept must reach the screen; drawn rows that are all off it (a jump
+ * down the list, or another list there) are dropped, and the screen's top rows come first.
  */
 export function drawnRange(
   count: number,
@@ -96,40 +100,53 @@ export function drawnRange(
   target: TileRange,
   onScreen: TileRange,
   drawn: TileRange | null,
+  rows = ROWS_PER_FRAME,
 ): TileRange {
-  let first = firstRow(onScreen, layout);
-  let last = lastRow(onScreen, layout);
+  const screenFirst = firstRow(onScreen, layout);
+  const screenLast = lastRow(onScreen, layout);
   if (drawn) {
     const keptFirst = Math.max(firstRow(drawn, layout), firstRow(target, layout));
     const keptLast = Math.min(lastRow(drawn, layout), lastRow(target, layout));
-    if (keptFirst < keptLast) {
-      first = Math.min(first, keptFirst);
-      last = Math.max(last, keptLast);
+    // Kept when it overlaps the screen's rows or touches them.
+    if (keptFirst < keptLast && keptFirst <= screenLast && keptLast >= screenFirst) {
+      const kept = rowsRange(keptFirst, keptLast, count, layout);
+      return grownRange(count, layout, kept, onScreen, rows, onScreen);
     }
   }
-  return rowsRange(first, last, count, layout);
+  return rowsRange(screenFirst, Math.min(screenLast, screenFirst + rows), count, layout);
 }
 
-/** `range` grown by up to `rows` rows towards `target`: those below first, as a reader goes. */
+/**
+ * `range` grown by up to `rows` rows towards `target`: the rows `onScreen` first, then those
+ * beyond it; below before above, as a reader goes.
+ */
 export function grownRange(
   count: number,
   layout: GridLayout,
   range: TileRange,
   target: TileRange,
   rows = ROWS_PER_FRAME,
+  onScreen: TileRange = target,
 ): TileRange {
-  const first = firstRow(range, layout);
-  const last = lastRow(range, layout);
-  const below = Math.max(0, Math.min(rows, lastRow(target, layout) - last));
-  const above = Math.max(0, Math.min(rows - below, first - firstRow(target, layout)));
-  return rowsRange(first - above, last + below, count, layout);
+  let first = firstRow(range, layout);
+  let last = lastRow(range, layout);
+  let left = rows;
+  for (const goal of [onScreen, target]) {
+    const below = Math.max(0, Math.min(left, lastRow(goal, layout) - last));
+    last += below;
+    left -= below;
+    const above = Math.max(0, Math.min(left, first - firstRow(goal, layout)));
+    first -= above;
+    left -= above;
+  }
+  return rowsRange(first, last, count, layout);
 }
 
 /**
  * Draws only the tiles of a wrapping grid that are near the screen: the grid's own padding
  * holds the place of the rows above and below, so the page scrolls as if all were there.
- * The tiles on screen come at once, those beyond it a few rows a frame, or all at once while
- * the focus is on a tile. Every tile must have the same height, as the launcher's do. The
+ * The tiles come a few rows a frame, those on screen first, or all at once while the focus
+ * is on a tile. Every tile must have the same height, as the launcher's do. The
  * host lists `shown()`.
  */
 @Directive({
@@ -145,6 +162,8 @@ export class TileWindow<T> {
   private readonly document = inject(DOCUMENT);
 
   readonly items = input.required<readonly T[]>({ alias: 'appTileWindow' });
+  /** Rows built in one frame: fewer for tiles that cost more to build. */
+  readonly appTileWindowRows = input(ROWS_PER_FRAME);
 
   private readonly layout = signal<GridLayout | null>(null);
   private readonly view = signal({ top: 0, height: 0 });
@@ -177,7 +196,8 @@ export class TileWindow<T> {
     const onScreen = tileRange(count, layout, top, height, 0);
     const drawn = this.drawn();
     const kept = drawn?.layout === layout && this.stillAt(drawn.range, drawn.tiles);
-    return drawnRange(count, layout, target, onScreen, kept ? drawn.range : null);
+    const drawnRows = kept ? drawn.range : null;
+    return drawnRange(count, layout, target, onScreen, drawnRows, this.appTileWindowRows());
   });
   readonly shown = computed(() => {
     const { start, end } = this.range();
@@ -215,7 +235,16 @@ export class TileWindow<T> {
       this.growth = win.requestAnimationFrame(() => {
         this.growth = 0;
         const count = this.items().length;
-        const grown = grownRange(count, layout, this.range(), this.target());
+        const { top, height } = this.view();
+        const onScreen = tileRange(count, layout, top, height, 0);
+        const grown = grownRange(
+          count,
+          layout,
+          this.range(),
+          this.target(),
+          this.appTileWindowRows(),
+          onScreen,
+        );
         const tiles = this.items().slice(grown.start, grown.end);
         this.drawn.set({ range: grown, layout, tiles });
       });
