@@ -4,10 +4,11 @@
 // launcher of 40 channels, scrolling that launcher to its end, and listening while keys are
 // pressed on the remote; and the first screen's content, cold, over the board's Wi-Fi (30 ms
 // round trips, 2 Mbit/s) on the phone's 4× slower CPU, median of 7 loads, beside the floor
-// app's heading served by such a board in the same rounds.
+// app's heading served by such a board in the same rounds (taken at the same moment).
 // Run: node bench/board-bench.mjs   (needs a build: npm run build)
 import { floorBuild } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
+import { eachOf, rounds } from './lib/lanes.mjs';
 import { isMain, median, row, runAsScript } from './lib/report.mjs';
 import {
   FIRST_SCREENS,
@@ -16,7 +17,7 @@ import {
   startBoardSite,
   storedPlayer,
 } from './lib/site.mjs';
-import { CONTENT_WATCH, load } from './startup-bench.mjs';
+import { CONTENT_WATCH, load, phonePage } from './startup-bench.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const BOARD = { maxConnections: 4, playerDelayMs: 300 };
@@ -72,6 +73,15 @@ async function boardQuiet(board) {
     if (board.view().busy > 0) since = Date.now();
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * Waits (up to 5 s) until the connections of the board's last load, whose context is closed,
+ * are closed at the board too, so each load finds the board's connections free.
+ */
+async function boardClosed(board) {
+  const until = Date.now() + 5000;
+  while (board.view().open > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
 }
 
 /**
@@ -137,8 +147,8 @@ async function connectionFigures(browser, site, log) {
 
 /**
  * Cold first screens served by the board, each screen's own board beside one serving the
- * floor app: in each round every screen loads once, then the floor, so all share the
- * machine's moments alike.
+ * floor app: in each round every screen and the floor load at the same moment (BENCH_SERIAL=1:
+ * in turn), each in a new context, so all share the machine's moments alike.
  */
 async function coldFigures(browser, log) {
   const floorDir = await floorBuild();
@@ -149,28 +159,29 @@ async function coldFigures(browser, log) {
       screen: { name: 'floor', storage: {} },
       site: await startBoardSite(BOARD, { root: floorDir }),
     });
-    const times = new Map(sites.map(({ screen }) => [screen.name, []]));
-    for (let i = 0; i < LOADS; i++) {
-      for (const { screen, site } of sites) {
+    const results = await rounds(LOADS, sites, {
+      prepare: async ({ screen, site }) => {
+        await boardClosed(site.proxy.board);
         const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+        await context.addInitScript(
+          seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),
+        );
+        await context.addInitScript(CONTENT_WATCH);
+        return { context, page: await phonePage(context, BOARD_LINK) };
+      },
+      measure: async ({ site }, { context, page }) => {
         try {
-          await context.addInitScript(
-            seedScript({ 'proxy-url': '', 'demo-mode-enabled': 'false', ...screen.storage }),
-          );
-          await context.addInitScript(CONTENT_WATCH);
-          times
-            .get(screen.name)
-            .push((await load(context, site.appUrl + '/', { link: BOARD_LINK })).ms);
+          return (await load(context, site.appUrl + '/', { page })).ms;
         } finally {
           await context.close();
         }
-      }
-    }
-    for (const [name, list] of times)
+      },
+    });
+    for (const [name, list] of results)
       log(`${name} from the board: ${list.map((t) => t.toFixed(0)).join(', ')} ms`);
     return {
-      floor: median(times.get('floor')),
-      screens: FIRST_SCREENS.map(({ name }) => ({ name, ms: median(times.get(name)) })),
+      floor: median(results.get('floor')),
+      screens: FIRST_SCREENS.map(({ name }) => ({ name, ms: median(results.get(name)) })),
     };
   } finally {
     await Promise.all(sites.map(({ site }) => site.close()));
@@ -185,9 +196,12 @@ export async function run({ log }) {
     ];
   }
   try {
-    const peaks = await connectionFigures(browser, await startAppAndBoard(BOARD), log);
+    // The two boards' counts side by side (BENCH_SERIAL=1: in turn): each its own board,
+    // browser context and app; nothing there is timed.
+    const [peaks, served] = await eachOf([startAppAndBoard, startBoardSite], async (start) =>
+      connectionFigures(browser, await start(BOARD), log),
+    );
     const most = Math.max(...peaks.values());
-    const served = await connectionFigures(browser, await startBoardSite(BOARD), log);
     const servedStart = served.get(FIRST_START);
     const { floor, screens } = await coldFigures(browser, log);
     return [
@@ -202,7 +216,7 @@ export async function run({ log }) {
       ),
       row(
         `First screen content, cold, served by such a board (4×CPU, 2 Mbit/s, 30 ms; of ${LOADS})`,
-        `floor app served by such a board, in turn: ${(floor / 1000).toFixed(2)} s`,
+        `floor app served by such a board, same rounds: ${(floor / 1000).toFixed(2)} s`,
         `≤ ${COLD_GOAL}× floor`,
         screens
           .map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s (${(s.ms / floor).toFixed(2)}×)`)

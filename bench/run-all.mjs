@@ -1,16 +1,20 @@
 #!/usr/bin/env node
 // npm run bench: builds the release build (BENCH_SKIP_BUILD=1 reuses the last one), runs every
 // benchmark in its own process and prints one table of figure, anchor, goal and result.
-// Those that time something run one after the other, so none disturbs another's timing. What
-// times nothing runs beside the release build: the floor app's build (when its inputs
-// changed) and the memory bench, whose figures are heap sizes on a virtual clock. Details of
-// each run go to stderr; the table is also written to dist/bench/results.md, and how long
-// each part took follows it.
+// What times nothing runs beside the release build: the floor app's build (when its inputs
+// changed) and the memory bench, whose figures are heap sizes on a virtual clock. Then, given
+// cores enough (lib/lanes.mjs), the key press bench, paced by the wall clock with little CPU,
+// beside the start-up and board benches one after the other, and then the rest in turn;
+// BENCH_SERIAL=1 runs them all one after the other. Details of each run go to stderr (the
+// key press bench's once it ends); the table is also written to dist/bench/results.md, and
+// how long each part took and what ran beside what follow it.
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import { floorBuild } from './lib/bytes.mjs';
+import { SERIAL, chooseStages } from './lib/lanes.mjs';
 import { formatTable, parseRows, row } from './lib/report.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -26,6 +30,14 @@ const BENCHES = [
 ];
 /** Benches whose figures no other process can move: they run beside the build. */
 const BESIDE_BUILD = new Set(['memory-bench.mjs']);
+/**
+ * Paced by the wall clock with little CPU, in a lane of its own beside the loads of `BESIDE`
+ * (alternate runs showed neither moving the other's figures); the rest follow in turn: beside
+ * it, the listening bench's native decode slowed by up to 30 %, and Lighthouse's long tasks
+ * grew beside the listening bench.
+ */
+const PACED = new Set(['keypress-bench.mjs']);
+const BESIDE = new Set(['startup-bench.mjs', 'board-bench.mjs']);
 
 /** `npm run build`: the release build with its version file and precompressed copies. */
 function buildRelease() {
@@ -84,14 +96,35 @@ const beside = [...BESIDE_BUILD].map(async (file) =>
 await timed(took, 'the builds, beside them the memory bench', () =>
   Promise.all([...builds, ...beside]),
 );
-for (const file of BENCHES.filter((f) => !BESIDE_BUILD.has(f))) {
-  process.stderr.write(`\n== ${file}\n`);
-  rowsOf.set(file, await timed(took, file, () => runBench(file)));
+const cores = os.availableParallelism();
+const stages = chooseStages(
+  BENCHES.filter((f) => !BESIDE_BUILD.has(f)),
+  { paced: PACED, beside: BESIDE },
+  { cores, serial: SERIAL },
+);
+// Each lane's benches in turn (→), lanes side by side (beside), stages one after the other.
+const laneText =
+  stages.length === 1 && stages[0].length === 1
+    ? `one after the other (${SERIAL ? 'BENCH_SERIAL=1' : `${cores} cores`})`
+    : `${cores} cores: ` +
+      stages.map((lanes) => lanes.map((l) => l.join(' → ')).join(' beside ')).join('; then ');
+process.stderr.write(`\nBenches: ${laneText}\n`);
+for (const lanes of stages) {
+  await Promise.all(
+    lanes.map(async (lane, n) => {
+      for (const file of lane) {
+        // The first lane's details as they come; the others' at once when each bench ends.
+        if (n === 0) process.stderr.write(`\n== ${file}\n`);
+        rowsOf.set(file, await timed(took, file, () => runBench(file, { buffered: n > 0 })));
+      }
+    }),
+  );
 }
 const table = formatTable(BENCHES.flatMap((file) => rowsOf.get(file)));
 await mkdir(path.join(ROOT, 'dist', 'bench'), { recursive: true });
 await writeFile(path.join(ROOT, 'dist', 'bench', 'results.md'), table + '\n');
 const parts = took.map(([label, s]) => `${label} ${s.toFixed(0)} s`).join('; ');
 process.stdout.write(
-  `\n${table}\n\nBenchmarks took ${((Date.now() - started) / 1000).toFixed(0)} s: ${parts}.\n`,
+  `\n${table}\n\nBenchmarks took ${((Date.now() - started) / 1000).toFixed(0)} s: ${parts}. ` +
+    `Benches: ${laneText}.\n`,
 );

@@ -3,12 +3,15 @@
 // built the same way; (b) everything fetched before each first screen (setup, launcher,
 // remote) shows its content; and the time to that content in headless Chromium on a phone,
 // CPU slowed 4x, 1.6 Mbit/s with 150 ms round trips, cold and from the offline cache, median
-// of 7 loads each, beside the floor app's heading timed the same way in the same run (its
-// loads taken in turn with the app's, so a busy machine slows both alike).
+// of 7 loads each, beside the floor app's heading timed the same way in the same run (in
+// each round every screen and the floor load at the same moment, each in its own context
+// with its own slowed CPU and link, so a busy machine slows all alike; BENCH_SERIAL=1 takes
+// them in turn).
 // Run: node bench/startup-bench.mjs   (needs a build: npm run build)
 import { createStaticServer } from '../e2e/static-server.mjs';
 import { floorBuild, initialFiles, kB, totalBrotli } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
+import { eachOf, rounds } from './lib/lanes.mjs';
 import { isMain, median, row, runAsScript } from './lib/report.mjs';
 import { BUILD_DIR, FIRST_SCREENS, seedScript, startSite } from './lib/site.mjs';
 
@@ -17,6 +20,10 @@ const INITIAL_GOAL = 1.2;
 const FIRST_SCREEN_GOAL = 1.5;
 /** First content, cold and from the offline cache, at most this many times the floor's. */
 const TIME_GOAL = 1.2;
+/** How long the page that saw the worker ready stays open after (see offlineReady). */
+const WORKER_HOLD_MS = 2000;
+/** A load from the cache the browser took from the network instead is taken again, so often. */
+const CACHE_TRIES = 3;
 /** The slow link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
 const LINK = {
   offline: false,
@@ -69,7 +76,7 @@ function contentStamp(page) {
 }
 
 /** A new page of `context` on the phone's 4× slower CPU over `link`, still blank. */
-async function phonePage(context, link = LINK) {
+export async function phonePage(context, link = LINK) {
   const page = await context.newPage();
   await throttle(page, link);
   return page;
@@ -79,13 +86,13 @@ async function phonePage(context, link = LINK) {
  * One load on the phone's 4× slower CPU over `link`, in `page` (made by `phonePage`) or a new
  * one: ms to the content's paint, whether the offline cache served it, and with `files` the
  * scripts and styles fetched before it. With `settle` the page finishes what it started
- * before it closes (a load followed by others in the same context), `whileSettling` running
- * meanwhile; without, it closes at once, for a context closed with it.
+ * before it closes (a load followed by others in the same context); without, it closes at
+ * once, for a context closed with it.
  */
 export async function load(
   context,
   url,
-  { link = LINK, page: made, files = false, settle = false, whileSettling } = {},
+  { link = LINK, page: made, files = false, settle = false } = {},
 ) {
   const page = made ?? (await phonePage(context, link));
   try {
@@ -104,11 +111,7 @@ export async function load(
     }
     // Let the page finish what it started (its first queries, the worker's own fetches): a
     // page closed in the middle of them can leave the next load without its worker.
-    if (settle)
-      await Promise.all([
-        page.waitForLoadState('networkidle').catch(() => undefined),
-        whileSettling?.(),
-      ]);
+    if (settle) await page.waitForLoadState('networkidle').catch(() => undefined);
     return result;
   } finally {
     await page.close();
@@ -133,7 +136,12 @@ async function newContext(browser, screen) {
 /** The floor app as a first screen: its heading is its content. */
 const FLOOR = { name: 'floor', storage: {}, registerWorker: true };
 
-/** Waits until the offline cache controls the page and holds every file it prefetches. */
+/**
+ * Waits until the offline cache controls the page, holds every file it prefetches, and the
+ * page finds its registration active (a page with its controller can find none for a while),
+ * then keeps the page a moment longer: closed at once, the browser often lost the worker, and
+ * the next loads came from the network (the launcher's, in most runs on a busy machine).
+ */
 async function offlineReady(context, url) {
   const page = await context.newPage();
   try {
@@ -141,6 +149,8 @@ async function offlineReady(context, url) {
     await page.waitForFunction(
       async () => {
         if (!navigator.serviceWorker.controller) return false;
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (registration?.active?.state !== 'activated') return false;
         const manifest = await (await fetch('/ngsw.json')).json();
         const urls = manifest.assetGroups
           .filter((g) => g.installMode === 'prefetch')
@@ -150,69 +160,100 @@ async function offlineReady(context, url) {
       null,
       { timeout: 60_000, polling: 250 },
     );
+    await page.waitForTimeout(WORKER_HOLD_MS);
   } finally {
     await page.close();
   }
 }
 
-/** Cold loads of each of `targets` ({ screen, url }), taken in turn: ms per load, by name. */
+/**
+ * Cold loads of each of `targets` ({ screen, url }), each in a new context: in each round the
+ * targets load at the same moment (BENCH_SERIAL=1: in turn). Ms per load, by name.
+ */
 async function coldLoads(browser, targets) {
-  const times = new Map(targets.map((t) => [t.screen.name, []]));
-  const files = new Map();
-  for (let i = 0; i < LOADS; i++) {
-    for (const { screen, url } of targets) {
+  const results = await rounds(LOADS, targets, {
+    prepare: async ({ screen }) => {
       const context = await newContext(browser, screen);
+      return { context, page: await phonePage(context) };
+    },
+    measure: async ({ url }, { context, page }, round) => {
       try {
         // The files are the same in every round: the last one lists them.
-        const result = await load(context, url, { files: i === LOADS - 1 });
-        times.get(screen.name).push(result.ms);
-        if (result.files) files.set(screen.name, result.files);
+        return await load(context, url, { page, files: round === LOADS - 1 });
       } finally {
         await context.close();
       }
-    }
+    },
+  });
+  const times = new Map();
+  const files = new Map();
+  for (const [name, list] of results) {
+    times.set(
+      name,
+      list.map((r) => r.ms),
+    );
+    files.set(name, list.at(-1).files);
   }
   return { times, files };
 }
 
-/** Loads from the offline cache, in turn, each target in its own context made ready first. */
-async function cachedLoads(browser, targets) {
-  const contexts = [];
-  const times = new Map(targets.map((t) => [t.screen.name, []]));
-  try {
-    for (const target of targets) {
-      const context = await newContext(browser, target.screen);
-      contexts.push(context);
-      await offlineReady(context, target.url);
+/**
+ * Loads from the offline cache, each target in a context of its own made ready first (all
+ * at once), then in rounds as the cold loads are.
+ */
+async function cachedLoads(browser, targets, log) {
+  const contexts = new Map();
+  /**
+   * A context for `target` whose worker holds the app and has served it once; should the
+   * browser have lost the worker all the same, the page registers it again, so this takes
+   * the worker's readiness and a load again until one is served by the worker.
+   */
+  const ready = async ({ screen, url }) => {
+    await contexts.get(screen.name)?.close();
+    const context = await newContext(browser, screen);
+    contexts.set(screen.name, context);
+    for (let tries = 1; ; tries++) {
+      await offlineReady(context, url);
       // One load first, unmeasured: the worker's own start after installing is not a user's.
-      await load(context, target.url, { settle: true });
+      if ((await load(context, url, { settle: true })).fromWorker) return context;
+      log(`${screen.name}: the worker did not serve the unmeasured load; made ready again`);
+      if (tries === CACHE_TRIES)
+        throw new Error(`${screen.name}: the worker never served the page, ${tries} tries`);
     }
-    // Each load's page is made while the one before settles, when neither is timed.
-    const turns = Array.from({ length: LOADS }, () => targets.map((_, k) => k)).flat();
-    let next = await phonePage(contexts[turns[0]]);
-    for (const [n, k] of turns.entries()) {
-      const { screen, url } = targets[k];
-      const page = next;
-      const result = await load(contexts[k], url, {
-        page,
-        settle: true,
-        whileSettling: async () => {
-          if (n + 1 < turns.length) next = await phonePage(contexts[turns[n + 1]]);
-        },
-      });
-      if (!result.fromWorker)
-        throw new Error(`${screen.name}: a load was not served by the worker`);
-      times.get(screen.name).push(result.ms);
-    }
+  };
+  try {
+    await eachOf(targets, ready);
+    return await rounds(LOADS, targets, {
+      prepare: ({ screen }) => phonePage(contexts.get(screen.name)),
+      measure: async (target, page) => {
+        let made = page;
+        for (let tries = 1; ; tries++) {
+          const result = await load(contexts.get(target.screen.name), target.url, {
+            page: made,
+            settle: true,
+          });
+          if (result.fromWorker) return result.ms;
+          // Now and then a context's worker stops taking the page's navigations (the one at
+          // a time order saw it too), and keeps so: not a load from the cache, so it goes to
+          // the log and is taken again in a context made ready anew.
+          log(
+            `${target.screen.name}: a load was not served by the worker ` +
+              `(${result.ms.toFixed(0)} ms); taken again in a new context`,
+          );
+          if (tries === CACHE_TRIES)
+            throw new Error(`${target.screen.name}: ${tries} loads not served by the worker`);
+          made = await phonePage(await ready(target));
+        }
+      },
+    });
   } finally {
-    await Promise.all(contexts.map((c) => c.close()));
+    await Promise.all([...contexts.values()].map((c) => c.close()));
   }
-  return times;
 }
 
 /**
- * The screens' figures beside the floor's: all loaded in turn, cold then from the cache, so
- * what else runs on the machine meanwhile weighs on each alike.
+ * The screens' figures beside the floor's: all loaded in the same rounds, cold then from the
+ * cache, so what else runs on the machine meanwhile weighs on each alike.
  */
 async function screenFigures(browser, site, floorSite, screens, log) {
   const targets = [
@@ -220,7 +261,7 @@ async function screenFigures(browser, site, floorSite, screens, log) {
     { screen: FLOOR, url: floorSite.url + '/' },
   ];
   const cold = await coldLoads(browser, targets);
-  const cached = await cachedLoads(browser, targets);
+  const cached = await cachedLoads(browser, targets, log);
   const ms = (list) => list.map((t) => t.toFixed(0)).join(', ');
   log(
     `floor: cold ${ms(cold.times.get('floor'))} ms; from the cache ${ms(cached.get('floor'))} ms`,
@@ -294,14 +335,14 @@ export async function run({ log }) {
     ),
     row(
       `First screen content, cold (phone, 4× CPU, 1.6 Mbit/s, 150 ms RTT; median of ${LOADS})`,
-      `floor app's heading, same profile, in turn: ${s(floorTimes.cold)}`,
+      `floor app's heading, same profile, same rounds: ${s(floorTimes.cold)}`,
       `≤ ${TIME_GOAL}× floor`,
       list((x) => `${s(x.cold)} (${(x.cold / floorTimes.cold).toFixed(2)}×)`),
       screens.every((x) => x.cold <= floorTimes.cold * TIME_GOAL),
     ),
     row(
       `First screen content from the offline cache (same profile; median of ${LOADS})`,
-      `floor app from its offline cache, in turn: ${s(floorTimes.cached)}`,
+      `floor app from its offline cache, same rounds: ${s(floorTimes.cached)}`,
       `≤ ${TIME_GOAL}× floor`,
       list((x) => `${s(x.cached)} (${(x.cached / floorTimes.cached).toFixed(2)}×)`),
       screens.every((x) => x.cached <= floorTimes.cached * TIME_GOAL),
