@@ -4,7 +4,8 @@
 // launcher of 40 channels, scrolling that launcher to its end, and listening while keys are
 // pressed on the remote; and the first screen's content, cold, over the board's Wi-Fi (30 ms
 // round trips, 2 Mbit/s) on the phone's 4× slower CPU, median of 7 loads, beside the floor
-// app's heading served by such a board in the same rounds (taken at the same moment).
+// app's heading served by such a board in the same rounds (the screens at the same moment,
+// then the floor by itself).
 // Run: node bench/board-bench.mjs   (needs a build: npm run build)
 import { floorBuild } from './lib/bytes.mjs';
 import { PHONE, launchChromium } from './lib/browser.mjs';
@@ -147,8 +148,8 @@ async function connectionFigures(browser, site, log) {
 
 /**
  * Cold first screens served by the board, each screen's own board beside one serving the
- * floor app: in each round every screen and the floor load at the same moment (BENCH_SERIAL=1:
- * in turn), each in a new context, so all share the machine's moments alike.
+ * floor app: in each round the screens load at the same moment, then the floor by itself
+ * (BENCH_SERIAL=1: all in turn), each in a new context.
  */
 async function coldFigures(browser, log) {
   const floorDir = await floorBuild();
@@ -158,6 +159,7 @@ async function coldFigures(browser, log) {
     sites.push({
       screen: { name: 'floor', storage: {} },
       site: await startBoardSite(BOARD, { root: floorDir }),
+      alone: true,
     });
     const results = await rounds(LOADS, sites, {
       prepare: async ({ screen, site }) => {
@@ -169,9 +171,9 @@ async function coldFigures(browser, log) {
         await context.addInitScript(CONTENT_WATCH);
         return { context, page: await phonePage(context, BOARD_LINK) };
       },
-      measure: async ({ site }, { context, page }) => {
+      measure: async ({ site, screen }, { context, page }) => {
         try {
-          return (await load(context, site.appUrl + '/', { page })).ms;
+          return (await load(context, site.appUrl + '/', { page, path: screen.path })).ms;
         } finally {
           await context.close();
         }
@@ -216,7 +218,7 @@ export async function run({ log }) {
       ),
       row(
         `First screen content, cold, served by such a board (4×CPU, 2 Mbit/s, 30 ms; of ${LOADS})`,
-        `floor app served by such a board, same rounds: ${(floor / 1000).toFixed(2)} s`,
+        `floor app served by such a board, same rounds, by itself: ${(floor / 1000).toFixed(2)} s`,
         `≤ ${COLD_GOAL}× floor`,
         screens
           .map((s) => `${s.name} ${(s.ms / 1000).toFixed(2)} s (${(s.ms / floor).toFixed(2)}×)`)

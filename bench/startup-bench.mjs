@@ -4,9 +4,9 @@
 // remote) shows its content; and the time to that content in headless Chromium on a phone,
 // CPU slowed 4x, 1.6 Mbit/s with 150 ms round trips, cold and from the offline cache, median
 // of 7 loads each, beside the floor app's heading timed the same way in the same run (in
-// each round every screen and the floor load at the same moment, each in its own context
-// with its own slowed CPU and link, so a busy machine slows all alike; BENCH_SERIAL=1 takes
-// them in turn).
+// each round the three screens load at the same moment, each in its own context with its own
+// slowed CPU and link, then the floor by itself, so the screens' load never slows the anchor
+// more than them; BENCH_SERIAL=1 takes them all in turn).
 // Run: node bench/startup-bench.mjs   (needs a build: npm run build)
 import { createStaticServer } from '../e2e/static-server.mjs';
 import { floorBuild, initialFiles, kB, totalBrotli } from './lib/bytes.mjs';
@@ -47,7 +47,8 @@ export const CONTENT_WATCH = `(() => {
     requestAnimationFrame(() => {
       const painted = (globalThis.__content.painted = performance.now());
       const worker = !!navigator.serviceWorker?.controller;
-      console.debug('${CONTENT_MARK}' + JSON.stringify({ painted, fromWorker: worker }));
+      const at = location.pathname;
+      console.debug('${CONTENT_MARK}' + JSON.stringify({ painted, fromWorker: worker, at }));
     });
     return true;
   };
@@ -87,18 +88,20 @@ export async function phonePage(context, link = LINK) {
  * one: ms to the content's paint, whether the offline cache served it, and with `files` the
  * scripts and styles fetched before it. With `settle` the page finishes what it started
  * before it closes (a load followed by others in the same context); without, it closes at
- * once, for a context closed with it.
+ * once, for a context closed with it. With `path`, content shown on another screen is an
+ * error: the figure would be another screen's.
  */
 export async function load(
   context,
   url,
-  { link = LINK, page: made, files = false, settle = false } = {},
+  { link = LINK, page: made, files = false, settle = false, path } = {},
 ) {
   const page = made ?? (await phonePage(context, link));
   try {
     const stamped = contentStamp(page);
     await page.goto(url, { waitUntil: 'commit' });
-    const { painted, fromWorker } = await stamped;
+    const { painted, fromWorker, at } = await stamped;
+    if (path && at !== path) throw new Error(`content painted on ${at}, not ${path}`);
     const result = { ms: painted, fromWorker };
     if (files) {
       result.files = await page.evaluate((before) => {
@@ -176,10 +179,11 @@ async function coldLoads(browser, targets) {
       const context = await newContext(browser, screen);
       return { context, page: await phonePage(context) };
     },
-    measure: async ({ url }, { context, page }, round) => {
+    measure: async ({ url, screen }, { context, page }, round) => {
       try {
         // The files are the same in every round: the last one lists them.
-        return await load(context, url, { page, files: round === LOADS - 1 });
+        const files = round === LOADS - 1;
+        return await load(context, url, { page, files, path: screen.path });
       } finally {
         await context.close();
       }
@@ -231,6 +235,7 @@ async function cachedLoads(browser, targets, log) {
           const result = await load(contexts.get(target.screen.name), target.url, {
             page: made,
             settle: true,
+            path: target.screen.path,
           });
           if (result.fromWorker) return result.ms;
           // Now and then a context's worker stops taking the page's navigations (the one at
@@ -252,13 +257,13 @@ async function cachedLoads(browser, targets, log) {
 }
 
 /**
- * The screens' figures beside the floor's: all loaded in the same rounds, cold then from the
- * cache, so what else runs on the machine meanwhile weighs on each alike.
+ * The screens' figures beside the floor's, in the same rounds, cold then from the cache: what
+ * else runs on the machine meanwhile weighs on each round alike.
  */
 async function screenFigures(browser, site, floorSite, screens, log) {
   const targets = [
     ...screens.map((screen) => ({ screen, url: site.appUrl + '/' })),
-    { screen: FLOOR, url: floorSite.url + '/' },
+    { screen: FLOOR, url: floorSite.url + '/', alone: true },
   ];
   const cold = await coldLoads(browser, targets);
   const cached = await cachedLoads(browser, targets, log);
@@ -335,14 +340,14 @@ export async function run({ log }) {
     ),
     row(
       `First screen content, cold (phone, 4× CPU, 1.6 Mbit/s, 150 ms RTT; median of ${LOADS})`,
-      `floor app's heading, same profile, same rounds: ${s(floorTimes.cold)}`,
+      `floor app's heading, same profile, same rounds, by itself: ${s(floorTimes.cold)}`,
       `≤ ${TIME_GOAL}× floor`,
       list((x) => `${s(x.cold)} (${(x.cold / floorTimes.cold).toFixed(2)}×)`),
       screens.every((x) => x.cold <= floorTimes.cold * TIME_GOAL),
     ),
     row(
       `First screen content from the offline cache (same profile; median of ${LOADS})`,
-      `floor app from its offline cache, same rounds: ${s(floorTimes.cached)}`,
+      `floor app from its offline cache, same rounds, by itself: ${s(floorTimes.cached)}`,
       `≤ ${TIME_GOAL}× floor`,
       list((x) => `${s(x.cached)} (${(x.cached / floorTimes.cached).toFixed(2)}×)`),
       screens.every((x) => x.cached <= floorTimes.cached * TIME_GOAL),

@@ -6,11 +6,13 @@ import os from 'node:os';
 export const SERIAL = process.env.BENCH_SERIAL === '1';
 
 /**
- * `count` rounds over `targets` ({ screen: { name } }, …). In a round every target is first
- * made ready (`prepare`, untimed), then measured (`measure(target, prepared, round)`): all at
- * once, so each shares the machine's moment with the others, or (serial) one after the
- * other. A round starts once the one before has ended. Returns each target's results by
- * name, in round order.
+ * `count` rounds over `targets` ({ screen: { name }, alone? }, …). In a round every target is
+ * first made ready (`prepare`, untimed), then measured (`measure(target, prepared, round)`):
+ * all at once, so each shares the machine's moment with the others, or (serial) one after the
+ * other. A target marked `alone` is an anchor: it is measured after the others, by itself, so
+ * the others' load never slows it more than them (which would flatter their ratios to it). A
+ * round starts once the one before has ended. Returns each target's results by name, in
+ * round order.
  */
 export async function rounds(
   count,
@@ -18,17 +20,16 @@ export async function rounds(
   { prepare = async () => undefined, measure, serial = SERIAL },
 ) {
   const results = new Map(targets.map((t) => [t.screen.name, []]));
+  const together = targets.filter((t) => !t.alone);
+  const groups = serial
+    ? targets.map((t) => [t])
+    : [together, ...targets.filter((t) => t.alone).map((t) => [t])].filter((g) => g.length);
   for (let round = 0; round < count; round++) {
-    let measured;
-    if (serial) {
-      measured = [];
-      for (const target of targets)
-        measured.push(await measure(target, await prepare(target, round), round));
-    } else {
-      const prepared = await Promise.all(targets.map((t) => prepare(t, round)));
-      measured = await Promise.all(targets.map((t, k) => measure(t, prepared[k], round)));
+    for (const group of groups) {
+      const prepared = await Promise.all(group.map((t) => prepare(t, round)));
+      const measured = await Promise.all(group.map((t, k) => measure(t, prepared[k], round)));
+      group.forEach((t, k) => results.get(t.screen.name).push(measured[k]));
     }
-    targets.forEach((t, k) => results.get(t.screen.name).push(measured[k]));
   }
   return results;
 }

@@ -90,6 +90,23 @@ test('a round begins only when the one before has ended, every target made ready
   assert.ok(at('end a0') < at('prepare a1'), r.events.join(', '));
 });
 
+test('an anchor marked alone is measured by itself, after the others of its round', async () => {
+  const r = recorder();
+  r.targets[0].alone = true;
+  const results = await rounds(2, r.targets, { prepare: r.prepare, measure: r.measure });
+  const at = (event) => r.events.indexOf(event);
+  for (const round of [0, 1]) {
+    const others = ['b', 'c'];
+    assert.ok(
+      Math.max(...others.map((n) => at(`end ${n}${round}`))) < at(`prepare a${round}`),
+      r.events.join(', '),
+    );
+    assert.ok(at(`end a${round}`) < (round ? Infinity : at('prepare b1')), r.events.join(', '));
+  }
+  assert.equal(r.most(), 2);
+  assert.deepEqual(results.get('a'), ['a-ready 0', 'a-ready 1']);
+});
+
 test('eachOf gives results in the order of its items, at once or in turn', async () => {
   for (const serial of [false, true]) {
     let inFlight = 0;

@@ -9,11 +9,11 @@ export const BUILD_DIR = DEFAULT_ROOT;
 export const BLANK_PATH = '/__bench';
 
 /** A saved player as the app stores it; `ecpEnabled` picks the launcher or the remote. */
-export function storedPlayer({ ecpEnabled }) {
+export function storedPlayer({ ecpEnabled, ip = '192.168.1.20' }) {
   const player = {
     id: 'bench-player',
     name: 'Living Room',
-    ip: '192.168.1.20',
+    ip,
     ecpEnabled,
     deviceInfo: null,
     tv: { type: 'none', ip: null },
@@ -25,7 +25,13 @@ export function storedPlayer({ ecpEnabled }) {
 export const FIRST_SCREENS = [
   { name: 'setup', path: '/setup', storage: {} },
   { name: 'launcher', path: '/apps', storage: storedPlayer({ ecpEnabled: true }) },
-  { name: 'remote', path: '/remote', storage: storedPlayer({ ecpEnabled: false }) },
+  // The fake board's player in Limited mode: its answers keep the app on the remote, load
+  // after load, as the stored player leads there only until the first answer is stored.
+  {
+    name: 'remote',
+    path: '/remote',
+    storage: storedPlayer({ ecpEnabled: false, ip: '192.168.1.22' }),
+  },
 ];
 
 export async function startSite() {
