@@ -30,6 +30,7 @@ import { FLOOR_DIR } from './lib/bytes.mjs';
 import { PHONE } from './lib/browser.mjs';
 import { median } from './lib/report.mjs';
 import { FIRST_SCREENS, seedScript } from './lib/site.mjs';
+import { offlineReady } from './startup-bench.mjs';
 
 const { findChromium } = createRequire(import.meta.url)('../e2e/chromium.cjs');
 
@@ -111,26 +112,9 @@ const LINK = {
   uploadThroughput: 750e3 / 8,
 };
 
-/** Waits until the offline cache controls a page of `context` and holds what it prefetches. */
-async function offlineReady(context, url) {
-  const page = await context.newPage();
-  try {
-    await page.goto(url);
-    await page.waitForFunction(
-      async () => {
-        if (!navigator.serviceWorker.controller) return false;
-        const manifest = await (await fetch('/ngsw.json')).json();
-        const urls = manifest.assetGroups
-          .filter((g) => g.installMode === 'prefetch')
-          .flatMap((g) => g.urls);
-        return (await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean);
-      },
-      null,
-      { timeout: 60_000, polling: 250 },
-    );
-  } finally {
-    await page.close();
-  }
+/** The offline cache made ready in `context` (as the start-up bench makes it), then warmed. */
+async function warmedCache(context, url) {
+  await offlineReady(context, url);
   // Loads first, untraced: the worker's own start after installing is not a user's.
   for (let k = 0; k < Number(args.warm); k++) {
     const warm = await context.newPage();
@@ -193,7 +177,7 @@ async function traceLoad(browser, target) {
       `navigator.serviceWorker?.register('/ngsw-worker.js').catch(() => undefined);`,
     );
   await context.addInitScript(CONTENT_MARK);
-  if (args.cached) await offlineReady(context, url);
+  if (args.cached) await warmedCache(context, url);
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);

@@ -145,7 +145,7 @@ const FLOOR = { name: 'floor', storage: {}, registerWorker: true };
  * then keeps the page a moment longer: closed at once, the browser often lost the worker, and
  * the next loads came from the network (the launcher's, in most runs on a busy machine).
  */
-async function offlineReady(context, url) {
+export async function offlineReady(context, url) {
   const page = await context.newPage();
   try {
     await page.goto(url);
