@@ -191,14 +191,19 @@ export class TileWindow<T> {
     const target = this.target();
     const layout = this.layout();
     if (!layout || layout.rowPitch <= 0 || layout.columns <= 0 || this.focused()) return target;
-    const { top, height } = this.view();
     const count = this.items().length;
-    const onScreen = tileRange(count, layout, top, height, 0);
+    const onScreen = this.tilesOnScreen(layout);
     const drawn = this.drawn();
     const kept = drawn?.layout === layout && this.stillAt(drawn.range, drawn.tiles);
     const drawnRows = kept ? drawn.range : null;
     return drawnRange(count, layout, target, onScreen, drawnRows, this.appTileWindowRows());
   });
+  /** The tiles the screen shows now, in `layout`. */
+  private tilesOnScreen(layout: GridLayout): TileRange {
+    const { top, height } = this.view();
+    return tileRange(this.items().length, layout, top, height, 0);
+  }
+
   readonly shown = computed(() => {
     const { start, end } = this.range();
     return this.items().slice(start, end);
@@ -234,16 +239,13 @@ export class TileWindow<T> {
       if (range.start === target.start && range.end === target.end) return;
       this.growth = win.requestAnimationFrame(() => {
         this.growth = 0;
-        const count = this.items().length;
-        const { top, height } = this.view();
-        const onScreen = tileRange(count, layout, top, height, 0);
         const grown = grownRange(
-          count,
+          this.items().length,
           layout,
           this.range(),
           this.target(),
           this.appTileWindowRows(),
-          onScreen,
+          this.tilesOnScreen(layout),
         );
         const tiles = this.items().slice(grown.start, grown.end);
         this.drawn.set({ range: grown, layout, tiles });
